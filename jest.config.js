@@ -1,0 +1,16 @@
+/** One test command for the whole repository: the program and the desktop preview run in Node,
+ * the phone binding under the React Native preset. */
+module.exports = {
+  projects: [
+    {
+      displayName: 'program',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/native/',
+        '<rootDir>/src/platform/preview/',
+      ],
+    },
+  ],
+};

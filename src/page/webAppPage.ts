@@ -1,0 +1,113 @@
+import { APP_MARKER_COOKIE, COOKIE_ADDRESS, HOME_ADDRESS, SITE_HOST } from '../config/site';
+import type { AnalyticsClient } from '../platform/analytics';
+import type {
+  NavigationRequest,
+  PageViewHandle,
+  PageViewHandlers,
+  RefreshControlHandle,
+} from '../platform/pageView';
+import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../platform/toolkit';
+import { NavigationDecision } from './navigationDecision';
+import { addressTextOf, isSiteAddress, screenNameOf } from './navigationPolicy';
+import { PAGE_VIEW_SETTINGS } from './pageViewSettings';
+
+/** The app's only screen: the site in a page view that fills the safe area. */
+export class WebAppPage implements Screen {
+  createState(services: ScreenServices): _WebAppPageState {
+    return new _WebAppPageState(services);
+  }
+}
+
+export class _WebAppPageState implements ScreenState {
+  viewController: PageViewHandle | undefined = undefined;
+  refreshController: RefreshControlHandle | undefined = undefined;
+  readonly analytics: AnalyticsClient;
+  readonly url: string = HOME_ADDRESS;
+  readonly domain: string = SITE_HOST;
+
+  readonly #services: ScreenServices;
+  readonly #handlers: PageViewHandlers;
+
+  constructor(services: ScreenServices) {
+    this.#services = services;
+    this.analytics = services.analyticsBackend.analytics();
+    this.#handlers = {
+      onViewCreated: (view) => {
+        this.viewController = view;
+      },
+      onLoadStop: () => this.#endRefreshing(),
+      onLoadError: () => this.#endRefreshing(),
+      onHttpError: () => this.#endRefreshing(),
+      shouldOverrideUrlLoading: (view, request) => this.decideNavigation(view, request),
+    };
+  }
+
+  initState(): void {
+    this.#issue(this.analytics.logEvent('app_open'));
+    this.#issue(this.initCookies());
+    this.refreshController = this.#services.webView.createRefreshControl({
+      enabled: true,
+      onRefresh: () => this.#issue(this.#reload()),
+    });
+  }
+
+  build(): ScreenContent {
+    if (this.refreshController === undefined) {
+      throw new Error('the page is shown before its set-up ran');
+    }
+    return {
+      safeArea: { edges: ['top', 'right', 'bottom', 'left'], margin: 0 },
+      pageView: {
+        initialRequest: { url: this.url },
+        settings: PAGE_VIEW_SETTINGS,
+        refreshControl: this.refreshController,
+        handlers: this.#handlers,
+      },
+    };
+  }
+
+  async initCookies(): Promise<void> {
+    const store = this.#services.webView.cookieStore();
+    await store.setCookie(COOKIE_ADDRESS, APP_MARKER_COOKIE);
+  }
+
+  async decideNavigation(_view: PageViewHandle, request: NavigationRequest): Promise<NavigationDecision> {
+    if (request.url === undefined) return NavigationDecision.allow;
+    const parser = this.#services.uriParser;
+    const addressText = addressTextOf(request.url, parser);
+    const screenName = screenNameOf(parser.parse(addressText));
+    await this.analytics.logEvent('screen_view', { screen_name: screenName });
+    if (this.isInternalLink(addressText)) return NavigationDecision.allow;
+    await this.openExternal(addressText);
+    return NavigationDecision.cancel;
+  }
+
+  isInternalLink(addressText: string): boolean {
+    return isSiteAddress(addressText, this.domain, this.#services.uriParser);
+  }
+
+  async openExternal(addressText: string): Promise<void> {
+    const uri = this.#services.uriParser.parse(addressText);
+    const { launcher } = this.#services;
+    if (await launcher.canLaunch(uri)) {
+      await launcher.launch(uri, 'externalApplication');
+    }
+  }
+
+  async #reload(): Promise<void> {
+    if (this.viewController !== undefined) {
+      await this.viewController.reload();
+    }
+  }
+
+  #endRefreshing(): void {
+    if (this.refreshController !== undefined) {
+      this.#issue(this.refreshController.endRefreshing());
+    }
+  }
+
+  /** Lets an operation run on; nobody waits for it, so its failure goes to the report. */
+  #issue(operation: Promise<unknown>): void {
+    operation.then(undefined, this.#services.reportError);
+  }
+}
