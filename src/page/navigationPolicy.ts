@@ -2,12 +2,6 @@ import { type ParsedUri, UriParseError, type UriParser } from '../platform/uriPa
 
 const WEB_SCHEMES = new Set(['http', 'https']);
 
-/** The address as the policy works with it: normalised where it parses, else exactly as reported. */
-export function addressTextOf(reported: string, parser: UriParser): string {
-  const parsed = tryParse(reported, parser);
-  return parsed === undefined ? reported : parsed.text;
-}
-
 /** "home" for an empty path; otherwise the encoded path, its leading "/" included. */
 export function screenNameOf(uri: ParsedUri): string {
   return uri.path === '' ? 'home' : uri.path;
@@ -15,12 +9,9 @@ export function screenNameOf(uri: ParsedUri): string {
 
 /**
  * Whether an address belongs to the site: an http or https address whose host is the site host or
- * one of its subdomains, or a blob: address that wraps such an address. Anything that does not parse
- * is foreign.
+ * one of its subdomains, or a blob: address that wraps such an address.
  */
-export function isSiteAddress(addressText: string, siteHost: string, parser: UriParser): boolean {
-  const uri = tryParse(addressText, parser);
-  if (uri === undefined) return false;
+export function isSiteUri(uri: ParsedUri, siteHost: string, parser: UriParser): boolean {
   if (uri.scheme === 'blob') {
     const wrapped = tryParse(uri.text.slice(uri.scheme.length + 1), parser);
     return wrapped !== undefined && isSiteWebAddress(wrapped, siteHost);
@@ -33,7 +24,8 @@ function isSiteWebAddress(uri: ParsedUri, siteHost: string): boolean {
   return uri.host === siteHost || uri.host.endsWith(`.${siteHost}`);
 }
 
-function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
+/** The parsed address, or undefined when the text is not a URI. */
+export function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
   try {
     return parser.parse(text);
   } catch (error) {

@@ -1,5 +1,6 @@
 import { APP_MARKER_COOKIE, COOKIE_ADDRESS, HOME_ADDRESS, SITE_HOST } from '../config/site';
 import type { AnalyticsClient } from '../platform/analytics';
+import type { ParsedUri } from '../platform/uriParser';
 import type {
   NavigationRequest,
   PageViewHandle,
@@ -8,7 +9,7 @@ import type {
 } from '../platform/pageView';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../platform/toolkit';
 import { NavigationDecision } from './navigationDecision';
-import { addressTextOf, isSiteAddress, screenNameOf } from './navigationPolicy';
+import { isSiteUri, screenNameOf, tryParse } from './navigationPolicy';
 import { PAGE_VIEW_SETTINGS } from './pageViewSettings';
 
 /** The app's only screen: the site in a page view that fills the safe area. */
@@ -73,24 +74,31 @@ export class _WebAppPageState implements ScreenState {
 
   async decideNavigation(_view: PageViewHandle, request: NavigationRequest): Promise<NavigationDecision> {
     if (request.url === undefined) return NavigationDecision.allow;
-    const parser = this.#services.uriParser;
-    const addressText = addressTextOf(request.url, parser);
-    const screenName = screenNameOf(parser.parse(addressText));
-    await this.analytics.logEvent('screen_view', { screen_name: screenName });
-    if (this.isInternalLink(addressText)) return NavigationDecision.allow;
-    await this.openExternal(addressText);
+    // The normalised text parses to the same components, so one parse serves every step.
+    const address = this.#services.uriParser.parse(request.url);
+    await this.analytics.logEvent('screen_view', { screen_name: screenNameOf(address) });
+    if (this.#isInternalUri(address)) return NavigationDecision.allow;
+    await this.#openExternalUri(address);
     return NavigationDecision.cancel;
   }
 
   isInternalLink(addressText: string): boolean {
-    return isSiteAddress(addressText, this.domain, this.#services.uriParser);
+    const address = tryParse(addressText, this.#services.uriParser);
+    return address !== undefined && this.#isInternalUri(address);
   }
 
   async openExternal(addressText: string): Promise<void> {
-    const uri = this.#services.uriParser.parse(addressText);
+    await this.#openExternalUri(this.#services.uriParser.parse(addressText));
+  }
+
+  #isInternalUri(address: ParsedUri): boolean {
+    return isSiteUri(address, this.domain, this.#services.uriParser);
+  }
+
+  async #openExternalUri(address: ParsedUri): Promise<void> {
     const { launcher } = this.#services;
-    if (await launcher.canLaunch(uri)) {
-      await launcher.launch(uri, 'externalApplication');
+    if (await launcher.canLaunch(address)) {
+      await launcher.launch(address, 'externalApplication');
     }
   }
 

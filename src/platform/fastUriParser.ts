@@ -6,14 +6,16 @@ import { type ParsedUri, UriParseError, type UriParser } from './uriParser';
 // Only http and https keep theirs: it checks that a host is present and canonicalises domain names.
 const SCHEMES_WITH_HANDLER = new Set(['http', 'https']);
 const NO_HANDLER = { scheme: 'x-generic' } as const;
+const LEADING_SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 
 /** RFC 3986 parsing with the syntax-based normalisation of section 6.2.2, on fast-uri. */
 export class FastUriParser implements UriParser {
   parse(text: string): ParsedUri {
-    let component = fastUri.parse(text, NO_HANDLER);
-    if (component.scheme !== undefined && SCHEMES_WITH_HANDLER.has(component.scheme)) {
-      component = fastUri.parse(text);
-    }
+    const scheme = LEADING_SCHEME.exec(text)?.[1]?.toLowerCase();
+    const component =
+      scheme !== undefined && SCHEMES_WITH_HANDLER.has(scheme)
+        ? fastUri.parse(text)
+        : fastUri.parse(text, NO_HANDLER);
     if (component.error !== undefined) {
       throw new UriParseError(text, component.error);
     }
