@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import { androidBundleBench } from './androidBundle';
 import { policyBench } from './policy';
 import { type BenchSection, writeReport } from './report';
 
@@ -7,7 +8,7 @@ const REPORT = join(__dirname, '..', 'docs', 'benchmarks.md');
 
 async function run(): Promise<void> {
   const sections: BenchSection[] = [];
-  for (const bench of [policyBench]) {
+  for (const bench of [policyBench, androidBundleBench]) {
     const section = await bench();
     for (const line of section.lines) console.log(line);
     console.log(section.summary);
