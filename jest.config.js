@@ -12,5 +12,11 @@ module.exports = {
         '<rootDir>/src/platform/preview/',
       ],
     },
+    {
+      displayName: 'native',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src/platform/native'],
+      setupFiles: ['<rootDir>/src/platform/native/testing/nativeModuleMocks.tsx'],
+    },
   ],
 };

@@ -1,0 +1,3 @@
+import { start } from './src/platform/native/entry';
+
+start();

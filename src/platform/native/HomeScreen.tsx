@@ -1,0 +1,29 @@
+import { useState } from 'react';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Screen, ScreenServices } from '../toolkit';
+import { PageView } from './PageView';
+
+export interface HomeScreenProps {
+  readonly screen: Screen;
+  readonly services: ScreenServices;
+}
+
+/**
+ * Mounts a screen as the program expects: one state, created and set up once; built again on each
+ * render; the page view created from the first build only.
+ */
+export function HomeScreen({ screen, services }: HomeScreenProps) {
+  const [state] = useState(() => {
+    const created = screen.createState(services);
+    created.initState();
+    return created;
+  });
+  const content = state.build();
+  const { edges, margin } = content.safeArea;
+  return (
+    <SafeAreaView edges={edges} style={{ flex: 1, margin }}>
+      <PageView creation={content.pageView} reportError={services.reportError} />
+    </SafeAreaView>
+  );
+}

@@ -1,0 +1,186 @@
+import CookieManager from '@react-native-cookies/cookies';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking, RefreshControl } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { HOME_ADDRESS } from '../../config/site';
+import { main } from '../../main';
+import { PAGE_VIEW_SETTINGS } from '../../page/pageViewSettings';
+import { flushPromises } from '../fakes/deferred';
+import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../toolkit';
+import { AppHost } from './appHost';
+import { AppRoot } from './AppRoot';
+import { navigationScript, type ShouldStartLoadRequest } from './navigationBridge';
+import { createNativePlatform } from './nativePlatform';
+import { givenDefaultApp } from './testing/firebaseMocks';
+import { webViewCommands } from './testing/webViewMock';
+import { webViewPropsFor } from './webViewProps';
+
+beforeEach(() => jest.clearAllMocks());
+
+async function startApp() {
+  const analytics = givenDefaultApp();
+  const errors: unknown[] = [];
+  const host = new AppHost();
+  const onShown = jest.fn();
+  await main(createNativePlatform(host, (error) => errors.push(error)));
+  const view = render(<AppRoot host={host} onShown={onShown} />);
+  await act(flushPromises);
+  return { analytics, errors, onShown, view };
+}
+
+const webView = () => screen.getByTestId('web-view');
+const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+
+function requestFor(url: string): ShouldStartLoadRequest {
+  return {
+    url,
+    isTopFrame: true,
+    navigationType: 'other',
+    loading: true,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 7,
+  };
+}
+
+describe('the page on the phone', () => {
+  it('creates the web view with the home address and exactly the mapped settings', async () => {
+    const { analytics, onShown } = await startApp();
+    const props = webView().props;
+    expect(props.source).toEqual({ uri: HOME_ADDRESS });
+    for (const [name, value] of Object.entries(webViewPropsFor(PAGE_VIEW_SETTINGS))) {
+      expect([name, props[name]]).toEqual([name, value]);
+    }
+    expect(screen.UNSAFE_getByType(SafeAreaView).props.edges).toEqual(['top', 'right', 'bottom', 'left']);
+    expect(analytics.logEvent.mock.calls).toEqual([['app_open', undefined]]);
+    expect(CookieManager.setFromResponse).toHaveBeenCalledWith('https://webapp.example', 'app=true; Path=/');
+    expect(onShown).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['load stop', 'onLoad', { url: HOME_ADDRESS }],
+    [
+      'load failure',
+      'onError',
+      { url: HOME_ADDRESS, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+    ],
+    [
+      'HTTP error status',
+      'onHttpError',
+      { url: HOME_ADDRESS, statusCode: 500, description: 'Internal Server Error' },
+    ],
+  ])(
+    'reloads on a pull-down and hides the indicator on a main-document %s',
+    async (_name, event, nativeEvent) => {
+      await startApp();
+      act(() => refreshControl().props.onRefresh());
+      expect(webViewCommands.reload).toHaveBeenCalledTimes(1);
+      expect(refreshControl().props.refreshing).toBe(true);
+
+      const preventDefault = jest.fn();
+      act(() => webView().props[event]({ nativeEvent, preventDefault }));
+      await act(flushPromises);
+      expect(refreshControl().props.refreshing).toBe(false);
+    },
+  );
+
+  it('shows the engine error page, and leaves sub-resource errors unheard', async () => {
+    await startApp();
+    const preventDefault = jest.fn();
+    act(() =>
+      webView().props.onError({
+        nativeEvent: { url: HOME_ADDRESS, code: -2, description: 'x' },
+        preventDefault,
+      }),
+    );
+    expect(preventDefault).toHaveBeenCalled();
+    expect(webView().props.onLoadSubResourceError).toBeUndefined();
+  });
+
+  it('offers the pull-down only while the page is scrolled to its top', async () => {
+    await startApp();
+    expect(refreshControl().props.enabled).toBe(true);
+    fireEvent.scroll(webView(), { nativeEvent: { contentOffset: { x: 0, y: 240 } } });
+    expect(refreshControl().props.enabled).toBe(false);
+    fireEvent.scroll(webView(), { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(refreshControl().props.enabled).toBe(true);
+  });
+
+  it('loads an allowed site address after the policy has recorded it', async () => {
+    const { analytics } = await startApp();
+    const url = 'https://webapp.example/a/b?q=1';
+    expect(webView().props.onShouldStartLoadWithRequest(requestFor(url))).toBe(false);
+    await act(flushPromises);
+    expect(analytics.logEvent).toHaveBeenLastCalledWith('screen_view', { screen_name: '/a/b' });
+    expect(webViewCommands.injectJavaScript.mock.calls).toEqual([[navigationScript(url)]]);
+    expect(webView().props.onShouldStartLoadWithRequest(requestFor(url))).toBe(true);
+    expect(analytics.logEvent).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a telephone address to another app and stays where it was', async () => {
+    const { analytics } = await startApp();
+    expect(webView().props.onShouldStartLoadWithRequest(requestFor('tel:+15551234'))).toBe(false);
+    await act(flushPromises);
+    expect(analytics.logEvent).toHaveBeenLastCalledWith('screen_view', { screen_name: '+15551234' });
+    expect(Linking.canOpenURL).toHaveBeenCalledWith('tel:+15551234');
+    expect(Linking.openURL).toHaveBeenCalledWith('tel:+15551234');
+    expect(webViewCommands.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('HomeScreen', () => {
+  function countingScreen(services: ScreenServices) {
+    const counts = { createState: 0, initState: 0, build: 0 };
+    const refreshControl = services.webView.createRefreshControl({ enabled: true, onRefresh: () => {} });
+    const screenObject: Screen = {
+      createState: (): ScreenState => {
+        counts.createState += 1;
+        return {
+          initState: () => {
+            counts.initState += 1;
+          },
+          build: (): ScreenContent => {
+            counts.build += 1;
+            return {
+              safeArea: { edges: ['top', 'right', 'bottom', 'left'], margin: 0 },
+              pageView: {
+                initialRequest: { url: `https://webapp.example/build-${counts.build}` },
+                settings: PAGE_VIEW_SETTINGS,
+                refreshControl,
+                handlers: {
+                  onViewCreated: () => {},
+                  onLoadStop: () => {},
+                  onLoadError: () => {},
+                  onHttpError: () => {},
+                  shouldOverrideUrlLoading: () => Promise.reject(new Error('not asked here')),
+                },
+              },
+            };
+          },
+        };
+      },
+    };
+    return { counts, screenObject };
+  }
+
+  it('creates and sets up the state once, builds on every show, and keeps the first view', () => {
+    const host = new AppHost();
+    const platform = createNativePlatform(host, () => {});
+    const services: ScreenServices = {
+      ...platform,
+      analyticsBackend: platform.analyticsBackend,
+      reportError: () => {},
+    };
+    const { counts, screenObject } = countingScreen(services);
+    host.run({ shell: { title: '', theme: 'default', home: screenObject }, services });
+
+    const view = render(<AppRoot host={host} onShown={() => {}} />);
+    view.rerender(<AppRoot host={host} onShown={() => {}} />);
+
+    expect(counts).toEqual({ createState: 1, initState: 1, build: 2 });
+    expect(screen.getAllByTestId('web-view')).toHaveLength(1);
+    expect(webView().props.source).toEqual({ uri: 'https://webapp.example/build-1' });
+  });
+});

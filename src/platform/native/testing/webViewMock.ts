@@ -1,0 +1,5 @@
+/** The commands the mocked web view's handle records; tests reset them with jest's mocks. */
+export const webViewCommands = {
+  reload: jest.fn(),
+  injectJavaScript: jest.fn(),
+};

@@ -1,0 +1,130 @@
+import type { WebViewProps } from 'react-native-webview';
+
+import type { PageViewSettings } from '../pageView';
+
+/** A setting whose value the library has no way to carry to the engine. */
+export class UnsupportedSettingError extends Error {
+  constructor(setting: keyof PageViewSettings, reason: string) {
+    super(`page view setting ${setting} cannot be expressed: ${reason}`);
+    this.name = 'UnsupportedSettingError';
+  }
+}
+
+/** The library has no prop for the row; the engine keeps its own value (listed in the README). */
+const NOT_EXPRESSED = 'not expressed';
+
+type Row<K extends keyof PageViewSettings> = (
+  value: PageViewSettings[K],
+  settings: PageViewSettings,
+) => Partial<WebViewProps> | typeof NOT_EXPRESSED;
+
+/** One entry per setting: the compiler refuses a settings field that has no entry here. */
+const ROWS: { readonly [K in keyof PageViewSettings]: Row<K> } = {
+  // Without '*' the library hands every non-http(s) address to other apps itself, before our handler.
+  useShouldOverrideUrlLoading: (on) => (on ? { originWhitelist: ['*'] } : {}),
+  javaScriptEnabled: (on) => ({ javaScriptEnabled: on }),
+  javaScriptCanOpenWindowsAutomatically: (on) => ({ javaScriptCanOpenWindowsAutomatically: on }),
+  supportMultipleWindows: (on) => ({ setSupportMultipleWindows: on }),
+  mediaPlaybackRequiresUserGesture: (on) => ({ mediaPlaybackRequiresUserAction: on }),
+  domStorageEnabled: (on) => ({ domStorageEnabled: on }),
+  databaseEnabled: () => NOT_EXPRESSED,
+  cacheEnabled: (on) => ({ cacheEnabled: on }),
+  cacheMode: (mode) => ({ cacheMode: mode }),
+  // The library clears only when asked through the view's handle, which the binding never does.
+  clearCache: (on) => (on ? unsupported('clearCache', 'no clear-on-create prop') : {}),
+  clearSessionCache: (on) => (on ? unsupported('clearSessionCache', 'no clear-on-create prop') : {}),
+  incognito: (on) => ({ incognito: on }),
+  thirdPartyCookiesEnabled: (on) => ({ thirdPartyCookiesEnabled: on }),
+  saveFormData: (on) => ({ saveFormDataDisabled: !on }),
+  safeBrowsingEnabled: () => NOT_EXPRESSED,
+  geolocationEnabled: (on) => ({ geolocationEnabled: on }),
+  // An empty text would replace the agent, or append a lone space; absent keeps the engine's own.
+  userAgent: (text) => (text === '' ? {} : { userAgent: text }),
+  applicationNameForUserAgent: (text) => (text === '' ? {} : { applicationNameForUserAgent: text }),
+  supportZoom: () => NOT_EXPRESSED,
+  builtInZoomControls: (on) => ({ setBuiltInZoomControls: on }),
+  displayZoomControls: (on) => ({ setDisplayZoomControls: on }),
+  // The library sets wide viewport and overview mode together through one prop.
+  useWideViewPort: (on, settings) =>
+    on === settings.loadWithOverviewMode
+      ? { scalesPageToFit: on }
+      : unsupported('useWideViewPort', 'set together with loadWithOverviewMode'),
+  loadWithOverviewMode: () => ({}),
+  initialScale: () => NOT_EXPRESSED,
+  textZoom: (percent) => ({ textZoom: percent }),
+  defaultFontSize: () => NOT_EXPRESSED,
+  defaultFixedFontSize: () => NOT_EXPRESSED,
+  minimumLogicalFontSize: () => NOT_EXPRESSED,
+  defaultTextEncodingName: () => NOT_EXPRESSED,
+  fontFamilies: () => NOT_EXPRESSED,
+  loadsImagesAutomatically: () => NOT_EXPRESSED,
+  blockNetworkImage: () => NOT_EXPRESSED,
+  blockNetworkLoads: () => NOT_EXPRESSED,
+  allowFileAccess: (on) => ({ allowFileAccess: on }),
+  allowContentAccess: () => NOT_EXPRESSED,
+  allowFileAccessFromFileURLs: (on) => ({ allowFileAccessFromFileURLs: on }),
+  allowUniversalAccessFromFileURLs: (on) => ({ allowUniversalAccessFromFileURLs: on }),
+  resourceCustomSchemes: (schemes) =>
+    schemes.length === 0 ? {} : unsupported('resourceCustomSchemes', 'no custom scheme handlers'),
+  contentBlockers: (rules) =>
+    rules.length === 0 ? {} : unsupported('contentBlockers', 'no content blockers on Android'),
+  userScripts: (scripts) =>
+    scripts.length === 0 ? {} : unsupported('userScripts', 'one script, main frame only'),
+  contextMenuItems: (items) =>
+    items.length === 0 ? {} : { menuItems: items.map((label) => ({ key: label, label })) },
+  disableContextMenu: () => NOT_EXPRESSED,
+  verticalScrollBarEnabled: (on) => ({ showsVerticalScrollIndicator: on }),
+  horizontalScrollBarEnabled: (on) => ({ showsHorizontalScrollIndicator: on }),
+  disableVerticalScroll: () => NOT_EXPRESSED,
+  disableHorizontalScroll: () => NOT_EXPRESSED,
+  scrollBarStyle: () => NOT_EXPRESSED,
+  verticalScrollbarPosition: () => NOT_EXPRESSED,
+  scrollbarFadingEnabled: () => NOT_EXPRESSED,
+  overScrollMode: (mode) => ({ overScrollMode: OVER_SCROLL_MODES[mode] }),
+  forceDark: (on) => ({ forceDarkOn: on }),
+  transparentBackground: (on) => (on ? { style: { backgroundColor: 'transparent' } } : {}),
+  preferredContentMode: () => NOT_EXPRESSED,
+  // The engine's own error page shows when the binding stops the library's overlay (see PageView).
+  disableDefaultErrorPage: (on) =>
+    on ? unsupported('disableDefaultErrorPage', 'the engine page is all we show') : {},
+  // 'none' draws with the window, which is hardware accelerated; 'hardware' would add a layer.
+  hardwareAcceleration: (on) => ({ androidLayerType: on ? 'none' : 'software' }),
+  needInitialFocus: () => NOT_EXPRESSED,
+  offscreenPreRaster: () => NOT_EXPRESSED,
+  useOnLoadResource: (on) => (on ? unsupported('useOnLoadResource', 'no per-resource reports') : {}),
+  useShouldInterceptAjaxRequest: (on) =>
+    on ? unsupported('useShouldInterceptAjaxRequest', 'no request interception') : {},
+  useShouldInterceptFetchRequest: (on) =>
+    on ? unsupported('useShouldInterceptFetchRequest', 'no request interception') : {},
+  useShouldInterceptRequest: (on) =>
+    on ? unsupported('useShouldInterceptRequest', 'no request interception') : {},
+  useOnRenderProcessGone: (on) =>
+    on ? unsupported('useOnRenderProcessGone', 'the binding installs no such handler') : {},
+  useOnDownloadStart: () => NOT_EXPRESSED,
+};
+
+const OVER_SCROLL_MODES = {
+  OVER_SCROLL_IF_CONTENT_SCROLLS: 'content',
+} as const satisfies Record<PageViewSettings['overScrollMode'], WebViewProps['overScrollMode']>;
+
+function unsupported(setting: keyof PageViewSettings, reason: string): never {
+  throw new UnsupportedSettingError(setting, reason);
+}
+
+/** The web view props the settings decide; the page view adds source, style and handlers. */
+export function webViewPropsFor(settings: PageViewSettings): Partial<WebViewProps> {
+  let props: Partial<WebViewProps> = {};
+  for (const key of Object.keys(ROWS) as (keyof PageViewSettings)[]) {
+    const row = ROWS[key] as Row<typeof key>;
+    const mapped = row(settings[key], settings);
+    if (mapped !== NOT_EXPRESSED) props = { ...props, ...mapped };
+  }
+  return props;
+}
+
+/** The settings that have no prop: the engine uses its own value for each. */
+export function settingsWithoutProp(settings: PageViewSettings): (keyof PageViewSettings)[] {
+  return (Object.keys(ROWS) as (keyof PageViewSettings)[]).filter(
+    (key) => (ROWS[key] as Row<typeof key>)(settings[key], settings) === NOT_EXPRESSED,
+  );
+}
