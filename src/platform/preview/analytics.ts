@@ -1,0 +1,133 @@
+import { appendFile, readFile, writeFile } from 'node:fs/promises';
+
+import type { AnalyticsBackend, AnalyticsClient, AnalyticsParameters } from '../analytics';
+import type { TerminalLog } from './terminalLog';
+
+/** The Firebase configuration file is missing or does not describe an Android app. */
+export class FirebaseConfigError extends Error {
+  constructor(path: string, reason: string) {
+    super(`no usable Firebase configuration at ${path}: ${reason}`);
+    this.name = 'FirebaseConfigError';
+  }
+}
+
+/** What the preview takes from the configuration; the api key is checked for but never kept. */
+export interface FirebaseApp {
+  readonly projectId: string;
+  readonly appId: string;
+  readonly packageName: string;
+}
+
+/** Reads the same google-services.json that the Android build is made with. */
+export async function readFirebaseConfig(path: string): Promise<FirebaseApp> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if (isFileError(error)) throw new FirebaseConfigError(path, error.code);
+    throw error;
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new FirebaseConfigError(path, error.message);
+    throw error;
+  }
+  const projectId = stringAt(json, ['project_info', 'project_id']);
+  const appId = stringAt(json, ['client', 0, 'client_info', 'mobilesdk_app_id']);
+  const packageName = stringAt(json, ['client', 0, 'client_info', 'android_client_info', 'package_name']);
+  const apiKey = stringAt(json, ['client', 0, 'api_key', 0, 'current_key']);
+  const missing = Object.entries({ projectId, appId, packageName, apiKey })
+    .filter(([, value]) => value === undefined)
+    .map(([name]) => name);
+  if (projectId === undefined || appId === undefined || packageName === undefined || apiKey === undefined) {
+    throw new FirebaseConfigError(path, `missing ${missing.join(', ')}`);
+  }
+  return { projectId, appId, packageName };
+}
+
+function isFileError(error: unknown): error is NodeJS.ErrnoException & { code: string } {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
+}
+
+function stringAt(json: unknown, path: readonly (string | number)[]): string | undefined {
+  let node = json;
+  for (const key of path) {
+    if (typeof node !== 'object' || node === null) return undefined;
+    node = (node as Record<string | number, unknown>)[key];
+  }
+  return typeof node === 'string' && node !== '' ? node : undefined;
+}
+
+/** One logged event as the events file holds it, one JSON object a line. */
+export interface EventRecord {
+  readonly time: string;
+  readonly name: string;
+  readonly parameters: AnalyticsParameters;
+}
+
+// The rules the analytics service applies to names and values, so that the preview refuses what
+// the phone would.
+const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+const MAX_VALUE_LENGTH = 100;
+
+class PreviewAnalyticsClient implements AnalyticsClient {
+  constructor(
+    private readonly eventsPath: string,
+    private readonly log: TerminalLog,
+    private readonly written: (write: Promise<void>) => void,
+  ) {}
+
+  async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
+    if (!EVENT_NAME.test(name)) throw new RangeError(`not an analytics event name: ${JSON.stringify(name)}`);
+    for (const [key, value] of Object.entries(parameters)) {
+      if (!EVENT_NAME.test(key))
+        throw new RangeError(`not an analytics parameter name: ${JSON.stringify(key)}`);
+      if (value.length > MAX_VALUE_LENGTH)
+        throw new RangeError(`parameter ${key} is over ${MAX_VALUE_LENGTH} characters`);
+    }
+    const record: EventRecord = { time: new Date().toISOString(), name, parameters: { ...parameters } };
+    this.log.print('event', `${name} ${JSON.stringify(record.parameters)}`);
+    const write = appendFile(this.eventsPath, `${JSON.stringify(record)}\n`);
+    this.written(write);
+    await write;
+  }
+}
+
+/**
+ * The analytics back end of the preview: a debug view that prints each event and appends it to a
+ * JSON-lines file, which is started empty.
+ */
+export class PreviewAnalyticsBackend implements AnalyticsBackend {
+  #client: PreviewAnalyticsClient | undefined;
+  #writes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly configPath: string,
+    private readonly eventsPath: string,
+    private readonly log: TerminalLog,
+  ) {}
+
+  async initializeApp(): Promise<void> {
+    const app = await readFirebaseConfig(this.configPath);
+    await writeFile(this.eventsPath, '');
+    this.log.print(
+      'analytics',
+      `default app of project ${app.projectId} (${app.packageName}), events to ${this.eventsPath}`,
+    );
+    this.#client = new PreviewAnalyticsClient(this.eventsPath, this.log, (write) => {
+      this.#writes = Promise.allSettled([this.#writes, write]);
+    });
+  }
+
+  analytics(): AnalyticsClient {
+    if (this.#client === undefined) throw new Error('the default Firebase app does not exist');
+    return this.#client;
+  }
+
+  /** Settles when every event logged so far is in the file. */
+  async flushed(): Promise<void> {
+    await this.#writes;
+  }
+}

@@ -1,0 +1,162 @@
+/** What the demo site answers for one request. */
+export interface DemoResponse {
+  readonly status: number;
+  readonly body: string;
+  /** Waits this long before answering: the slow page. */
+  readonly delayMs?: number;
+  /** Sends the start of the body and keeps the response open, so the load never stops. */
+  readonly hold?: boolean;
+}
+
+export interface DemoRequest {
+  readonly host: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly cookies: ReadonlyMap<string, string>;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { font-family: sans-serif; margin: 0; padding: 16px; background: #f4f6fb; color: #1b1f2a; }
+  h1 { font-size: 22px; margin: 0 0 8px; color: #174ea6; }
+  h2 { font-size: 15px; margin: 18px 0 6px; text-transform: uppercase; letter-spacing: .04em; color: #5f6368; }
+  ul { list-style: none; padding: 0; margin: 0; }
+  li a { display: block; padding: 10px 12px; margin: 4px 0; background: #fff; border-radius: 8px;
+         color: #174ea6; text-decoration: none; box-shadow: 0 1px 2px rgba(0,0,0,.12); overflow-wrap: anywhere; }
+  .note { font-size: 14px; color: #5f6368; }
+  iframe { width: 100%; height: 140px; border: 1px solid #c7cbd6; border-radius: 8px; background: #fff; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+function links(items: readonly (readonly [string, string, string?])[]): string {
+  const rows = items.map(([href, text, id]) => {
+    const target = id === 'new-window' ? ' target="_blank"' : '';
+    return `<li><a id="${escapeHtml(id ?? '')}" href="${escapeHtml(href)}"${target}>${escapeHtml(text)}</a></li>`;
+  });
+  return `<ul>${rows.join('')}</ul>`;
+}
+
+function home(request: DemoRequest, siteHost: string): string {
+  const marked = request.cookies.get('app') === 'true';
+  return page(
+    'Demo web app',
+    `<h1>Demo web app</h1>
+<p class="note" id="marker">${marked ? 'Opened in the app (app=true).' : 'No app cookie on this request.'}</p>
+<h2>On the site</h2>
+${links([
+  ['/a/b?x=1#part', 'A path, a query and a fragment', 'path'],
+  [`https://shop.${siteHost}/`, 'A subdomain', 'subdomain'],
+  [`https://${siteHost.toUpperCase()}/caps`, 'The host in capitals', 'caps'],
+  ['/new-window', 'A link that asks for a new window', 'new-window'],
+  ['/cookies', 'The cookies the server received', 'cookies'],
+  ['/slow', 'A slow page (3 s)', 'slow'],
+  ['/missing', 'A page that is not there (404)', 'missing'],
+  ['/error', 'A page that fails (500)', 'error'],
+  ['/frame-errors', 'Frames that fail inside a page', 'frame-errors'],
+])}
+<h2>Handed to other apps</h2>
+${links([
+  ['https://other.example/', 'Another site', 'other-site'],
+  ['tel:+15551234567', 'Call +1 555 123 4567', 'tel'],
+  [`mailto:hello@${siteHost}`, `Write to hello@${siteHost}`, 'mailto'],
+  ['sms:+15551234567', 'Send a text message', 'sms'],
+])}
+<h2>Attack shapes (never loaded here)</h2>
+${links([
+  [`https://evil.test/?next=${siteHost}`, 'Site host in the query', 'attack-query'],
+  [`https://${siteHost}.evil.test/`, 'Site host as a subdomain of another site', 'attack-subdomain'],
+  [`https://${siteHost}@evil.test/`, 'Site host as user name', 'attack-userinfo'],
+  [`file:///sdcard/${siteHost}/x.html`, 'A local file', 'attack-file'],
+  [`data:text/html,<p>${siteHost}</p>`, 'A data address', 'attack-data'],
+])}
+<h2>An embedded frame</h2>
+<iframe id="frame" src="/frame" title="embedded frame"></iframe>
+`,
+  );
+}
+
+function framePage(): string {
+  return page(
+    'Embedded frame',
+    `<p class="note">Inside the frame:</p>
+${links([
+  ['/from-frame', 'A site page, from the frame', 'frame-site'],
+  ['https://other.example/from-frame', 'Another site, from the frame', 'frame-other'],
+])}`,
+  );
+}
+
+function cookiesPage(request: DemoRequest): string {
+  const rows = [...request.cookies].map(
+    ([name, value]) => `<li id="cookie-${escapeHtml(name)}">${escapeHtml(name)} = ${escapeHtml(value)}</li>`,
+  );
+  return page(
+    'Cookies',
+    `<h1>Cookies received</h1>
+<p class="note">Host ${escapeHtml(request.host)}</p>
+<ul id="cookies">${rows.length > 0 ? rows.join('') : '<li>none</li>'}</ul>
+${links([['/webapp.php', 'Home', 'home']])}`,
+  );
+}
+
+function framesWithErrors(): string {
+  return page(
+    'Frames that fail',
+    `<h1>Frames that fail</h1>
+<iframe id="frame-missing" src="/missing" title="missing"></iframe>
+<iframe id="frame-error" src="/error" title="error"></iframe>
+${links([['/webapp.php', 'Home', 'home']])}`,
+  );
+}
+
+function plain(title: string, text: string): string {
+  return page(
+    title,
+    `<h1>${escapeHtml(title)}</h1><p class="note">${escapeHtml(text)}</p>${links([['/webapp.php', 'Home', 'home']])}`,
+  );
+}
+
+/** The demo site's answer for a request; any path it does not know is a 404. */
+export function respond(request: DemoRequest, siteHost: string): DemoResponse {
+  const hold = request.query.has('hold');
+  const answer = (status: number, body: string): DemoResponse => ({ status, body, hold });
+  switch (request.path) {
+    case '/webapp.php':
+      return answer(200, home(request, siteHost));
+    case '/':
+      return answer(200, plain(request.host, `The start page of ${request.host}.`));
+    case '/frame':
+      return answer(200, framePage());
+    case '/cookies':
+      return answer(200, cookiesPage(request));
+    case '/frame-errors':
+      return answer(200, framesWithErrors());
+    case '/slow':
+      return { ...answer(200, plain('Slow page', 'This page took three seconds.')), delayMs: 3000 };
+    case '/error':
+      return answer(500, plain('Server error', 'The server failed on purpose.'));
+    case '/a/b':
+    case '/caps':
+    case '/new-window':
+    case '/from-frame':
+      return answer(200, plain(request.path, `You are at ${request.path} on ${request.host}.`));
+    default:
+      return answer(404, plain('Not found', `There is no ${request.path} here.`));
+  }
+}

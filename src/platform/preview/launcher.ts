@@ -1,0 +1,55 @@
+import { spawn } from 'node:child_process';
+
+import type { LaunchMode, UrlLauncher } from '../launcher';
+import type { ParsedUri } from '../uriParser';
+import type { TerminalLog } from './terminalLog';
+
+/** Whatever on the desktop opens an address in another program. */
+export interface Opener {
+  readonly name: string;
+  /** Whether the opener took the address. */
+  open(address: string): Promise<boolean>;
+}
+
+/** The desktop's own opener, started with the address as its one argument, never through a shell. */
+export class CommandOpener implements Opener {
+  constructor(readonly name: string) {}
+
+  open(address: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const child = spawn(this.name, [address], { stdio: 'ignore', detached: true, shell: false });
+      child.once('spawn', () => {
+        child.unref();
+        resolve(true);
+      });
+      child.once('error', () => resolve(false));
+    });
+  }
+}
+
+/** What the desktop has a program for. */
+const OPENABLE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
+
+export class PreviewLauncher implements UrlLauncher {
+  constructor(
+    private readonly opener: Opener | undefined,
+    private readonly log: TerminalLog,
+  ) {}
+
+  async canLaunch(uri: ParsedUri): Promise<boolean> {
+    const can = this.opener !== undefined && OPENABLE_SCHEMES.has(uri.scheme);
+    if (!can) {
+      const why =
+        this.opener === undefined ? 'there is no desktop opener' : `nothing here opens ${uri.scheme}:`;
+      this.log.print('hand-off', `${uri.text} dropped: ${why}`);
+    }
+    return can;
+  }
+
+  async launch(uri: ParsedUri, _mode: LaunchMode): Promise<boolean> {
+    if (this.opener === undefined) return false;
+    const taken = await this.opener.open(uri.text);
+    this.log.print('hand-off', `${uri.text} to ${this.opener.name}${taken ? '' : ', which did not start'}`);
+    return taken;
+  }
+}

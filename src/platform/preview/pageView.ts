@@ -1,0 +1,251 @@
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+
+import { NavigationDecision } from '../../page/navigationDecision';
+import type { NavigationRequest, PageViewCreation, PageViewHandle } from '../pageView';
+import type { BrowserHost, Size } from './browserHost';
+import { netErrorCode } from './netErrors';
+import { OverlayIndicator } from './overlayIndicator';
+import { installPullDetector } from './pullDetector';
+import { PreviewRefreshControl } from './refreshControl';
+import type { TerminalLog } from './terminalLog';
+
+const WEB_ADDRESS = /^https?:/i;
+/** Addresses that Chromium resolves inside the document itself; they are no navigation to decide. */
+const DOCUMENT_ADDRESS = /^(about|javascript|chrome-error):/i;
+
+const NAVIGATION_TYPES: Readonly<Record<string, string>> = {
+  anchorClick: 'link',
+  formSubmissionGet: 'form',
+  formSubmissionPost: 'form',
+  reload: 'reload',
+};
+
+/**
+ * The page view: the one browser page of the preview. Every navigation it is asked to follow goes
+ * to the page's handler first, and it follows only those answered `allow`.
+ */
+export class PreviewPageView implements PageViewHandle {
+  #page: Page | undefined;
+  #session: CDPSession | undefined;
+  #viewport: Size;
+  /** A navigation the view starts itself (the initial request, a reload, a folded window). */
+  #ownNavigation: string | undefined;
+  /** The address of the document the view shows, or last tried to show. */
+  #currentAddress: string;
+  #aborted = new WeakSet<Request>();
+  #closing = false;
+  readonly #loadStops: ((url: string) => void)[] = [];
+
+  constructor(
+    private readonly creation: PageViewCreation,
+    private readonly host: BrowserHost,
+    viewport: Size,
+    private readonly log: TerminalLog,
+    private readonly reportError: (error: unknown) => void,
+  ) {
+    this.#viewport = viewport;
+    this.#currentAddress = creation.initialRequest.url;
+  }
+
+  /** The browser page, once the view is open; for the preview's own tools and tests. */
+  get page(): Page | undefined {
+    return this.#page;
+  }
+
+  get refreshControl(): PreviewRefreshControl {
+    const control = this.creation.refreshControl;
+    if (!(control instanceof PreviewRefreshControl))
+      throw new TypeError('not a refresh control of the preview');
+    return control;
+  }
+
+  /** Calls back on each load of the main document that stops. */
+  onLoadStop(listener: (url: string) => void): void {
+    this.#loadStops.push(listener);
+  }
+
+  /** Starts Chromium, sets the view up and loads the initial request. */
+  async open(): Promise<void> {
+    const { context, takeInitialFocus } = await this.host.open(this.creation.settings, this.#viewport);
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.#page = page;
+    const session = await context.newCDPSession(page);
+    this.#session = session;
+    await this.#interceptNavigations(context, page, session);
+    this.#watchLoads(page);
+    const control = this.refreshControl;
+    await session.send('Runtime.enable');
+    await installPullDetector(session, () => control.pull());
+    control.attach(await OverlayIndicator.install(session, () => this.#viewport.width));
+    if (!this.host.config.headless) {
+      // A mouse drag in the window is a touch drag, as in the phone emulation of developer tools.
+      await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
+    }
+    if (takeInitialFocus) await page.bringToFront();
+    this.creation.handlers.onViewCreated(this);
+    await this.#navigate(this.creation.initialRequest.url);
+  }
+
+  async reload(): Promise<void> {
+    const session = this.#openSession();
+    this.#ownNavigation = this.#currentAddress;
+    await session.send('Page.reload');
+  }
+
+  /** The safe area changed: the view takes the space it is given. */
+  async layout(viewport: Size): Promise<void> {
+    this.#viewport = viewport;
+    await this.#page?.setViewportSize(viewport);
+  }
+
+  async close(): Promise<void> {
+    this.#closing = true;
+    await this.host.close();
+  }
+
+  #openSession(): CDPSession {
+    if (this.#session === undefined) throw new Error('the page view is not open yet');
+    return this.#session;
+  }
+
+  async #navigate(url: string): Promise<void> {
+    this.#ownNavigation = url;
+    await this.#openSession().send('Page.navigate', { url });
+  }
+
+  async #interceptNavigations(context: BrowserContext, page: Page, session: CDPSession): Promise<void> {
+    // Only one window: any other page is closed at once, and whatever it asks for is refused
+    // (requests of the view itself never get this far).
+    context.on('page', (other) => {
+      if (other !== page) this.#issue(other.close());
+    });
+    await context.route('**/*', (route) => this.#issue(route.abort('blockedbyclient')));
+    // Chromium keeps the main frame's id across navigations.
+    const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    await page.route('**/*', (route) => this.#issue(this.#onRequest(page, route)));
+    session.on('Page.frameRequestedNavigation', (event) => {
+      // http(s) requests arrive through the route above; Chromium itself drops the other schemes
+      // (they are excluded in the profile), so asking here is enough.
+      if (
+        event.disposition !== 'currentTab' ||
+        WEB_ADDRESS.test(event.url) ||
+        DOCUMENT_ADDRESS.test(event.url)
+      ) {
+        return;
+      }
+      const request: NavigationRequest = {
+        url: event.url,
+        isForMainFrame: event.frameId === mainFrameId,
+        navigationType: NAVIGATION_TYPES[event.reason] ?? 'other',
+      };
+      this.#issue(this.#decide(request));
+    });
+    session.on('Page.windowOpen', (event) => {
+      // Without a gesture Chromium's popup blocker has already refused the window.
+      if (!event.userGesture) return;
+      this.#issue(this.#foldWindow(event.url));
+    });
+    await session.send('Page.enable');
+  }
+
+  async #onRequest(page: Page, route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) {
+      await route.continue();
+      return;
+    }
+    const isForMainFrame = frameOf(request) === page.mainFrame();
+    if (isForMainFrame && this.#ownNavigation === request.url() && request.redirectedFrom() === null) {
+      this.#ownNavigation = undefined;
+      this.#currentAddress = request.url();
+      await route.continue();
+      return;
+    }
+    const followed = await this.#decide({
+      url: request.url(),
+      isForMainFrame,
+      isRedirect: request.redirectedFrom() !== null,
+      navigationType: 'other',
+    });
+    if (followed) {
+      if (isForMainFrame) this.#currentAddress = request.url();
+      await route.continue();
+    } else {
+      this.#aborted.add(request);
+      await route.abort('aborted');
+    }
+  }
+
+  /** A link that asks for a new window is put to the page as a navigation of this view. */
+  async #foldWindow(url: string): Promise<void> {
+    const followed = await this.#decide({
+      url,
+      isForMainFrame: true,
+      hasGesture: true,
+      navigationType: 'new window',
+    });
+    if (followed) await this.#navigate(url);
+  }
+
+  /** Puts the request to the page; true when the view is to follow it. */
+  async #decide(request: NavigationRequest): Promise<boolean> {
+    const where = request.isForMainFrame === false ? 'frame' : 'main';
+    let decision: NavigationDecision;
+    try {
+      decision = await this.creation.handlers.shouldOverrideUrlLoading(this, request);
+    } catch (error) {
+      this.log.print('navigate', `${request.url} (${where}): no answer, not followed`);
+      this.reportError(error);
+      return false;
+    }
+    this.log.print('navigate', `${request.url} (${where}): ${decision}`);
+    return decision === NavigationDecision.allow;
+  }
+
+  #watchLoads(page: Page): void {
+    const { handlers } = this.creation;
+    page.on('load', () => {
+      const url = page.url();
+      this.log.print('load', `stopped ${url}`);
+      handlers.onLoadStop(this, url);
+      for (const listener of this.#loadStops) listener(url);
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.refreshControl.redraw();
+    });
+    page.on('requestfailed', (request) => {
+      if (this.#closing || this.#aborted.has(request) || !isMainDocument(page, request)) return;
+      const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      this.log.print('load', `failed ${request.url()}: ${description}`);
+      handlers.onLoadError(this, request.url(), netErrorCode(description), description);
+    });
+    page.on('response', (response) => {
+      if (response.status() < 400 || !isMainDocument(page, response.request())) return;
+      this.log.print('load', `HTTP ${response.status()} ${response.statusText()} ${response.url()}`);
+      handlers.onHttpError(this, response.url(), response.status(), response.statusText());
+    });
+    page.on('download', (download) => this.log.print('download', download.url()));
+    page.on('crash', () => this.log.print('load', 'the page renderer is gone'));
+  }
+
+  /** Lets an operation of the view run on; its failure goes to the report unless the view is closing. */
+  #issue(operation: Promise<unknown>): void {
+    operation.then(undefined, (error: unknown) => {
+      if (!this.#closing) this.reportError(error);
+    });
+  }
+}
+
+function isMainDocument(page: Page, request: Request): boolean {
+  return request.isNavigationRequest() && frameOf(request) === page.mainFrame();
+}
+
+/** The frame a request is for; a new window's first request has none yet. */
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch (error) {
+    if (error instanceof Error && /not available/.test(error.message)) return undefined;
+    throw error;
+  }
+}

@@ -1,0 +1,67 @@
+import { SITE_HOST } from '../../config/site';
+import { FastUriParser } from '../fastUriParser';
+import type { Platform } from '../platform';
+import { PreviewAnalyticsBackend } from './analytics';
+import { BrowserHost, type SiteMapping, type Size } from './browserHost';
+import { type Opener, PreviewLauncher } from './launcher';
+import { PreviewPageView } from './pageView';
+import type { TerminalLog } from './terminalLog';
+import { type Insets, NO_INSETS, PreviewToolkit } from './toolkit';
+import { PreviewWebView } from './webView';
+
+/** A phone of common size, in CSS pixels. */
+export const PHONE_SCREEN: Size = { width: 412, height: 915 };
+
+export interface PreviewSetup {
+  readonly chromiumPath: string;
+  readonly headless: boolean;
+  readonly profileDir: string;
+  /** Where the demo site (or another server for the site host) listens. */
+  readonly site: Omit<SiteMapping, 'host'>;
+  readonly firebaseConfigPath: string;
+  readonly eventsPath: string;
+  /** None: nothing on this desktop opens addresses. */
+  readonly opener: Opener | undefined;
+  readonly log: TerminalLog;
+  readonly insets?: Insets;
+}
+
+export interface PreviewPlatform extends Platform {
+  readonly toolkit: PreviewToolkit;
+  readonly analyticsBackend: PreviewAnalyticsBackend;
+  readonly browser: BrowserHost;
+  /** Ends the browser; the app is gone afterwards. */
+  close(): Promise<void>;
+}
+
+/** Every platform interface bound to Chromium and the desktop. */
+export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
+  const { log } = setup;
+  const browser = new BrowserHost({
+    executablePath: setup.chromiumPath,
+    headless: setup.headless,
+    profileDir: setup.profileDir,
+    site: { host: SITE_HOST, ...setup.site },
+    screen: PHONE_SCREEN,
+  });
+  // The toolkit's report is reached through this, as it exists only once the toolkit does.
+  const report = (error: unknown): void => toolkit.reportError(error);
+  const toolkit: PreviewToolkit = new PreviewToolkit(
+    PHONE_SCREEN,
+    setup.insets ?? NO_INSETS,
+    (creation, viewport) => new PreviewPageView(creation, browser, viewport, log, report),
+    log,
+  );
+  return {
+    toolkit,
+    analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, setup.eventsPath, log),
+    webView: new PreviewWebView(browser, log, report),
+    launcher: new PreviewLauncher(setup.opener, log),
+    uriParser: new FastUriParser(),
+    browser,
+    close: async () => {
+      await toolkit.view?.close();
+      await browser.close();
+    },
+  };
+}

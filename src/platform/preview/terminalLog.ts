@@ -1,0 +1,56 @@
+/** One line of what the app did, as the terminal shows it. */
+export interface LogLine {
+  readonly tag: string;
+  readonly text: string;
+}
+
+type Waiter = { readonly matches: (line: LogLine) => boolean; readonly resolve: (line: LogLine) => void };
+
+/**
+ * The preview's account of what the app does, line by line. It keeps every line so that tests can
+ * wait for one, and hands each to a sink (the terminal, or nothing).
+ */
+export class TerminalLog {
+  readonly lines: LogLine[] = [];
+  #waiters: Waiter[] = [];
+
+  constructor(private readonly sink: (text: string) => void = () => undefined) {}
+
+  print(tag: string, text: string): void {
+    const line = { tag, text };
+    this.lines.push(line);
+    this.sink(`${tag.padEnd(9)} ${text}`);
+    const waiting = this.#waiters;
+    this.#waiters = [];
+    for (const waiter of waiting) {
+      if (waiter.matches(line)) waiter.resolve(line);
+      else this.#waiters.push(waiter);
+    }
+  }
+
+  /** The texts of the lines with this tag, in order. */
+  texts(tag: string): string[] {
+    return this.lines.filter((line) => line.tag === tag).map((line) => line.text);
+  }
+
+  /** Resolves with the first line, already printed or still to come, for which `matches` holds. */
+  waitFor(tag: string, matches: (text: string) => boolean = () => true): Promise<LogLine> {
+    const test = (line: LogLine): boolean => line.tag === tag && matches(line.text);
+    const found = this.lines.find(test);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve) => this.#waiters.push({ matches: test, resolve }));
+  }
+
+  /** Like `waitFor`, but only for lines printed after this call. */
+  next(tag: string, matches: (text: string) => boolean = () => true): Promise<LogLine> {
+    return new Promise((resolve) =>
+      this.#waiters.push({ matches: (line) => line.tag === tag && matches(line.text), resolve }),
+    );
+  }
+}
+
+/** An error as the report prints it: its trace where it has one. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}

@@ -1,0 +1,134 @@
+import type { PageViewCreation } from '../pageView';
+import type {
+  AppShell,
+  DeviceOrientation,
+  SafeAreaEdge,
+  ScreenServices,
+  ScreenState,
+  Toolkit,
+} from '../toolkit';
+import type { Size } from './browserHost';
+import type { PreviewPageView } from './pageView';
+import { describeError, type TerminalLog } from './terminalLog';
+
+/** How far the status bar, cut-outs and navigation bar reach into the screen, in CSS pixels. */
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The space left to a view placed inside the safe area on the given edges. */
+export function safeAreaSize(screen: Size, insets: Insets, edges: readonly SafeAreaEdge[]): Size {
+  const inset = (edge: SafeAreaEdge): number => (edges.includes(edge) ? insets[edge] : 0);
+  return {
+    width: screen.width - inset('left') - inset('right'),
+    height: screen.height - inset('top') - inset('bottom'),
+  };
+}
+
+export type PageViewFactory = (creation: PageViewCreation, viewport: Size) => PreviewPageView;
+
+/**
+ * The phone as the preview has it: one portrait screen, which shows the shell's home screen. The
+ * screen's state is made once; each show builds it again, and the page view comes from the first
+ * build only.
+ */
+export class PreviewToolkit implements Toolkit {
+  #initialized = false;
+  #orientations: readonly DeviceOrientation[] = [];
+  #state: ScreenState | undefined;
+  #view: PreviewPageView | undefined;
+  #insets: Insets;
+  #shows = 0;
+  readonly #viewListeners: ((view: PreviewPageView) => void)[] = [];
+
+  constructor(
+    private readonly screen: Size,
+    insets: Insets,
+    private readonly createView: PageViewFactory,
+    private readonly log: TerminalLog,
+  ) {
+    this.#insets = insets;
+  }
+
+  ensureInitialized(): void {
+    this.#initialized = true;
+  }
+
+  /** The window never turns: portrait is all it has, so a portrait-only lock is accepted as is. */
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    this.#requireInitialized();
+    const unsupported = orientations.filter((orientation) => !orientation.startsWith('portrait'));
+    if (unsupported.length > 0)
+      throw new RangeError(`the preview window shows portrait only, not ${unsupported.join(', ')}`);
+    this.#orientations = orientations;
+    this.log.print('screen', `orientation locked to ${orientations.join(', ')}`);
+  }
+
+  runApp(shell: AppShell, services: ScreenServices): void {
+    this.#requireInitialized();
+    if (this.#state !== undefined) throw new Error('the app is already running');
+    this.#state = shell.home.createState(services);
+    this.#state.initState();
+    this.show();
+  }
+
+  /** Shows the home screen (again): at start, and after each change of the screen's insets. */
+  show(): void {
+    if (this.#state === undefined) throw new Error('no app is running');
+    const content = this.#state.build();
+    this.#shows += 1;
+    const viewport = safeAreaSize(this.screen, this.#insets, content.safeArea.edges);
+    if (this.#view === undefined) {
+      const view = this.createView(content.pageView, viewport);
+      this.#view = view;
+      this.log.print('screen', `page view created for ${content.pageView.initialRequest.url}`);
+      for (const listener of this.#viewListeners) listener(view);
+      view.open().then(undefined, (error: unknown) => this.reportError(error));
+    } else {
+      this.log.print('screen', `shown again, ${viewport.width} x ${viewport.height}`);
+      this.#view.layout(viewport).then(undefined, (error: unknown) => this.reportError(error));
+    }
+  }
+
+  /** The status bar or a cut-out came or went. */
+  setInsets(insets: Insets): void {
+    this.#insets = insets;
+    if (this.#state !== undefined) this.show();
+  }
+
+  get insets(): Insets {
+    return this.#insets;
+  }
+
+  get orientations(): readonly DeviceOrientation[] {
+    return this.#orientations;
+  }
+
+  get view(): PreviewPageView | undefined {
+    return this.#view;
+  }
+
+  /** How often the home screen was shown. */
+  get shows(): number {
+    return this.#shows;
+  }
+
+  /** Calls back when the page view is created (at once if it already is). */
+  onViewCreated(listener: (view: PreviewPageView) => void): void {
+    if (this.#view !== undefined) listener(this.#view);
+    else this.#viewListeners.push(listener);
+  }
+
+  reportError(error: unknown): void {
+    this.log.print('error', describeError(error));
+  }
+
+  #requireInitialized(): void {
+    if (!this.#initialized) throw new Error('the toolkit is used before it was initialised');
+  }
+}
