@@ -1,0 +1,68 @@
+// @ts-check
+const { withAndroidManifest } = require('expo/config-plugins');
+
+/**
+ * The intents the launcher asks about. On Android 11 and later an app sees only the apps its
+ * manifest declares an interest in, and "can open" answers false for the rest.
+ */
+const LAUNCHER_INTENTS = [
+  { action: 'android.intent.action.VIEW', scheme: 'https' },
+  { action: 'android.intent.action.VIEW', scheme: 'http' },
+  { action: 'android.intent.action.DIAL', scheme: 'tel' },
+  { action: 'android.intent.action.VIEW', scheme: 'tel' },
+  { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
+  { action: 'android.intent.action.VIEW', scheme: 'mailto' },
+  { action: 'android.intent.action.SENDTO', scheme: 'sms' },
+  { action: 'android.intent.action.VIEW', scheme: 'sms' },
+  { action: 'android.intent.action.SENDTO', scheme: 'smsto' },
+  { action: 'android.intent.action.VIEW', scheme: 'smsto' },
+];
+
+/** @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest */
+/** @typedef {NonNullable<AndroidManifest['manifest']['queries'][number]['intent']>[number]} QueryIntent */
+
+/**
+ * @param {readonly QueryIntent[]} intents
+ * @param {string} action
+ * @param {string} scheme
+ */
+function declares(intents, action, scheme) {
+  return intents.some(
+    (intent) =>
+      (intent.action ?? []).some((a) => a.$['android:name'] === action) &&
+      (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme) &&
+      (intent.category ?? []).length === 0,
+  );
+}
+
+/**
+ * Adds the launcher's intents to the manifest's queries, keeping what is there.
+ * @param {AndroidManifest} androidManifest
+ * @returns {AndroidManifest}
+ */
+function addLauncherQueries(androidManifest) {
+  const manifest = androidManifest.manifest;
+  const queries = manifest.queries ?? [];
+  const [first = {}] = queries;
+  const intents = [...(first.intent ?? [])];
+  for (const { action, scheme } of LAUNCHER_INTENTS) {
+    if (!declares(intents, action, scheme)) {
+      intents.push({
+        action: [{ $: { 'android:name': action } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
+  }
+  manifest.queries = [{ ...first, intent: intents }, ...queries.slice(1)];
+  return androidManifest;
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withLauncherQueries = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = addLauncherQueries(modConfig.modResults);
+    return modConfig;
+  });
+
+module.exports = withLauncherQueries;
+module.exports.LAUNCHER_INTENTS = LAUNCHER_INTENTS;

@@ -1,0 +1,144 @@
+/**
+ * Everything of the Android app that can be made without the Android SDK: the Hermes bundle, and
+ * the native project that prebuild generates, checked for what the app relies on. Runs on a
+ * temporary copy, so no android/ directory is left in the working tree. Exits non-zero on any
+ * shortfall.
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { SITE_HOST } from '../src/config/site';
+
+const ROOT = join(__dirname, '..');
+// Offline: these machines reach no Expo servers, and the check must not depend on them.
+const EXPO_ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage']);
+
+type LauncherIntent = { readonly action: string; readonly scheme: string };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { LAUNCHER_INTENTS } = require('../plugins/withLauncherQueries.js') as {
+  LAUNCHER_INTENTS: readonly LauncherIntent[];
+};
+
+const shortfalls: string[] = [];
+
+function expectThat(holds: boolean, what: string): void {
+  console.log(`${holds ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!holds) shortfalls.push(what);
+}
+
+function expo(cwd: string, args: string[]): void {
+  execFileSync('npx', ['expo', ...args], { cwd, env: EXPO_ENV, stdio: ['ignore', 'inherit', 'inherit'] });
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => join(dir, name));
+}
+
+function checkBundle(work: string): void {
+  const out = join(work, 'bundle');
+  expo(ROOT, ['export', '--platform', 'android', '--output-dir', out]);
+  const bundles = filesUnder(out).filter((path) => path.endsWith('.hbc'));
+  expectThat(bundles.length === 1, `one Hermes bundle for Android (${bundles.map((b) => relative(out, b))})`);
+  const [bundle] = bundles;
+  if (bundle === undefined) return;
+  const bytes = readFileSync(bundle);
+  expectThat(bytes.includes(SITE_HOST), `the bundle holds the program (site host ${SITE_HOST})`);
+  expectThat(bytes.includes('RNCWebView'), 'the bundle holds the web view binding');
+}
+
+function copyProject(work: string): string {
+  const copy = join(work, 'project');
+  cpSync(ROOT, copy, {
+    recursive: true,
+    filter: (source) => !NOT_COPIED.has(relative(ROOT, source).split('/')[0] ?? ''),
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+async function checkNativeProject(work: string): Promise<void> {
+  const project = copyProject(work);
+  expo(project, ['prebuild', '--platform', 'android', '--no-install']);
+  const android = join(project, 'android');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(android, 'app/src/main/AndroidManifest.xml'),
+  );
+
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  expectThat(
+    activity.$['android:screenOrientation'] === 'portrait',
+    'the main activity is locked to portrait (android:screenOrientation="portrait")',
+  );
+  const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+  expectThat(permissions.includes('android.permission.INTERNET'), 'the INTERNET permission is declared');
+
+  const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+  for (const { action, scheme } of LAUNCHER_INTENTS) {
+    const declared = intents.some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === action) &&
+        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme),
+    );
+    expectThat(declared, `<queries> holds ${action.replace('android.intent.action.', '')} ${scheme}:`);
+  }
+
+  const config = readFileSync(join(ROOT, 'google-services.json'), 'utf8');
+  const copied = join(android, 'app/google-services.json');
+  expectThat(
+    existsSync(copied) && readFileSync(copied, 'utf8') === config,
+    'google-services.json is copied into android/app',
+  );
+  const appGradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+  const rootGradle = readFileSync(join(android, 'build.gradle'), 'utf8');
+  expectThat(
+    appGradle.includes("apply plugin: 'com.google.gms.google-services'"),
+    'the app applies the google-services Gradle plugin',
+  );
+  expectThat(
+    rootGradle.includes('com.google.gms:google-services'),
+    'the build script has the google-services plugin on its class path',
+  );
+  const packageName = /applicationId\s+'([^']+)'/.exec(appGradle)?.[1];
+  const clients = (
+    JSON.parse(config) as { client: { client_info: { android_client_info: { package_name: string } } }[] }
+  ).client;
+  expectThat(
+    clients.some((client) => client.client_info.android_client_info.package_name === packageName),
+    `google-services.json has a client for the app's package (${packageName})`,
+  );
+  const firebaseJson = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
+    'react-native'?: Record<string, unknown>;
+  };
+  expectThat(
+    firebaseJson['react-native']?.google_analytics_automatic_screen_reporting_enabled === false,
+    'firebase.json turns off automatic screen reporting',
+  );
+}
+
+async function run(): Promise<void> {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'check-android-'));
+  try {
+    checkBundle(work);
+    await checkNativeProject(work);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  expectThat(!existsSync(join(ROOT, 'android')), 'no android/ directory is left in the working tree');
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  if (shortfalls.length > 0) {
+    console.error(`check:android: ${shortfalls.length} shortfall(s) in ${seconds} s`);
+    process.exit(1);
+  }
+  console.log(`check:android: all checks passed in ${seconds} s`);
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
