@@ -129,11 +129,25 @@ describe('NavigationBridge', () => {
     expect(asked).toHaveLength(1);
   });
 
-  it('drops a pass once the view loads its address without asking about it', () => {
+  it.each([
+    ['its own address', HOME],
+    ['the address it was redirected to', 'https://webapp.example/login'],
+  ])('drops the initial pass once the view starts loading %s', (_case, loaded) => {
     const { bridge, asked } = setUp();
-    bridge.loadStarted(HOME);
+    bridge.loadStarted(loaded);
     expect(bridge.onShouldStartLoadWithRequest(request(HOME))).toBe(false);
     expect(asked).toHaveLength(1);
+  });
+
+  it('drops a pass once the view loads its address without asking about it', async () => {
+    const { bridge, asked, answer } = setUp();
+    bridge.loadStarted(HOME);
+    bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+    answer(0).resolve(NavigationDecision.allow);
+    await flushPromises();
+    bridge.loadStarted('https://webapp.example/a');
+    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
+    expect(asked).toHaveLength(2);
   });
 });
 

@@ -26,10 +26,13 @@ export class NavigationBridge {
   readonly #options: NavigationBridgeOptions;
   /** Addresses allowed and started, whose request the view has not yet made. */
   readonly #passes: string[];
+  /** The view's own first load: it may be asked about, or not, and may end up elsewhere. */
+  #initialPass: string | undefined;
 
   constructor(options: NavigationBridgeOptions) {
     this.#options = options;
     this.#passes = [options.initialUrl];
+    this.#initialPass = options.initialUrl;
   }
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
@@ -51,6 +54,10 @@ export class NavigationBridge {
   /** The view started loading an address: a pass for it that was not used is not needed any more. */
   loadStarted(url: string): void {
     this.#usePass(url);
+    if (this.#initialPass !== undefined) {
+      this.#usePass(this.#initialPass);
+      this.#initialPass = undefined;
+    }
   }
 
   #usePass(url: string): boolean {
