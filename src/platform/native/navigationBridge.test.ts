@@ -84,6 +84,22 @@ describe('NavigationBridge', () => {
     expect(errors).toEqual([failure]);
   });
 
+  it('still refuses when the decision throws before it is under way', async () => {
+    const failure = new Error('no analytics client');
+    const errors: unknown[] = [];
+    const bridge = new NavigationBridge({
+      decide: () => {
+        throw failure;
+      },
+      load: () => {},
+      reportError: (error) => errors.push(error),
+      initialUrl: HOME,
+    });
+    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
+    await flushPromises();
+    expect(errors).toEqual([failure]);
+  });
+
   it('reports a load that cannot start', async () => {
     const failure = new Error('the page view is not on screen');
     const errors: unknown[] = [];
@@ -114,6 +130,8 @@ describe('NavigationBridge', () => {
     bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
     bridge.onShouldStartLoadWithRequest(request('https://webapp.example/b'));
     answer(1).resolve(NavigationDecision.allow);
+    await flushPromises();
+    expect(loads).toEqual(['https://webapp.example/b']);
     answer(0).resolve(NavigationDecision.allow);
     await flushPromises();
     expect(loads).toEqual(['https://webapp.example/b', 'https://webapp.example/a']);

@@ -39,8 +39,8 @@ export class NavigationBridge {
     if (this.#usePass(request.url)) return true;
     // On Android the library reports no frame (absent, or true); only an explicit false is a frame.
     const fromFrame = request.isTopFrame === false;
-    this.#options
-      .decide(navigationRequestOf(request))
+    // A throw must not escape: without our answer the library would load the request after 250 ms.
+    new Promise<NavigationDecision>((resolve) => resolve(this.#options.decide(navigationRequestOf(request))))
       .then((decision) => {
         if (decision === NavigationDecision.allow && !fromFrame) {
           this.#passes.push(request.url);
