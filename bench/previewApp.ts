@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { HOME_ADDRESS, SITE_HOST } from '../src/config/site';
+import { main } from '../src/main';
+import { PAGE_VIEW_SETTINGS } from '../src/page/pageViewSettings';
+import { BrowserHost } from '../src/platform/preview/browserHost';
+import { findChromium } from '../src/platform/preview/chromiumExecutable';
+import { type DemoSite, startDemoSite } from '../src/platform/preview/demoSite/server';
+import { createPreviewPlatform, PHONE_SCREEN } from '../src/platform/preview/previewPlatform';
+import { TerminalLog } from '../src/platform/preview/terminalLog';
+
+export const ROOT = join(__dirname, '..');
+export const FIREBASE_CONFIG = join(ROOT, 'google-services.json');
+
+export function chromiumPath(): string {
+  const path = findChromium(process.env);
+  if (path === undefined) throw new Error('the benchmarks need Chromium (apt-get install chromium)');
+  return path;
+}
+
+export { startDemoSite, type DemoSite, SITE_HOST, HOME_ADDRESS };
+
+export interface Browsing {
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/** The whole app in the preview, every navigation put to its policy; resolves once home has loaded. */
+export async function startPreviewApp(site: DemoSite): Promise<Browsing> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  const log = new TerminalLog();
+  const platform = createPreviewPlatform({
+    chromiumPath: chromiumPath(),
+    headless: true,
+    profileDir: join(dir, 'profile'),
+    site,
+    firebaseConfigPath: FIREBASE_CONFIG,
+    eventsPath: join(dir, 'events.jsonl'),
+    opener: undefined,
+    log,
+  });
+  const homeLoaded = log.waitFor('load', (text) => text === `stopped ${HOME_ADDRESS}`);
+  await main(platform);
+  await homeLoaded;
+  const page = platform.toolkit.view?.page;
+  if (page === undefined) throw new Error('the app showed no page');
+  return {
+    page,
+    close: async () => {
+      await platform.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The same Chromium, started the same way, with nothing between it and the site. */
+export async function startBareBrowser(site: DemoSite): Promise<Browsing> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
+  const host = new BrowserHost({
+    executablePath: chromiumPath(),
+    headless: true,
+    profileDir: join(dir, 'profile'),
+    site: { host: SITE_HOST, port: site.port, spki: site.spki },
+    screen: PHONE_SCREEN,
+  });
+  const { context } = await host.open(PAGE_VIEW_SETTINGS, PHONE_SCREEN);
+  const page = await firstPage(context);
+  await page.goto(HOME_ADDRESS, { waitUntil: 'load' });
+  return {
+    page,
+    close: async () => {
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
