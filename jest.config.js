@@ -13,6 +13,11 @@ module.exports = {
       ],
     },
     {
+      displayName: 'preview',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src/platform/preview'],
+    },
+    {
       displayName: 'native',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src/platform/native'],

@@ -47,8 +47,12 @@ export async function readFirebaseConfig(path: string): Promise<FirebaseApp> {
   return { projectId, appId, packageName };
 }
 
-function isFileError(error: unknown): error is NodeJS.ErrnoException & { code: string } {
-  return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
+// Node's own errors may come from another realm than this module's Error (as under Jest), so the
+// test is by shape.
+function isFileError(error: unknown): error is { code: string } {
+  return (
+    typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
+  );
 }
 
 function stringAt(json: unknown, path: readonly (string | number)[]): string | undefined {

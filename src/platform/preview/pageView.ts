@@ -33,6 +33,8 @@ export class PreviewPageView implements PageViewHandle {
   /** The address of the document the view shows, or last tried to show. */
   #currentAddress: string;
   #aborted = new WeakSet<Request>();
+  /** Addresses of requested web navigations as the document gave them, fragment included. */
+  #requestedAddresses: string[] = [];
   #closing = false;
   readonly #loadStops: ((url: string) => void)[] = [];
 
@@ -140,12 +142,19 @@ export class PreviewPageView implements PageViewHandle {
       };
       this.#issue(this.#decide(request));
     });
+    // The route sees a request without its fragment; Chromium reports the fragment here first.
+    session.on('Network.requestWillBeSent', (event) => {
+      if (event.type !== 'Document' || event.request.urlFragment === undefined) return;
+      const address = event.request.url + event.request.urlFragment;
+      this.#requestedAddresses = [...this.#requestedAddresses.slice(-20), address];
+    });
     session.on('Page.windowOpen', (event) => {
       // Without a gesture Chromium's popup blocker has already refused the window.
       if (!event.userGesture) return;
       this.#issue(this.#foldWindow(event.url));
     });
     await session.send('Page.enable');
+    await session.send('Network.enable');
   }
 
   async #onRequest(page: Page, route: Route): Promise<void> {
@@ -162,7 +171,7 @@ export class PreviewPageView implements PageViewHandle {
       return;
     }
     const followed = await this.#decide({
-      url: request.url(),
+      url: this.#addressOf(request),
       isForMainFrame,
       isRedirect: request.redirectedFrom() !== null,
       navigationType: 'other',
@@ -174,6 +183,15 @@ export class PreviewPageView implements PageViewHandle {
       this.#aborted.add(request);
       await route.abort('aborted');
     }
+  }
+
+  /** The request's address with the fragment the document asked for, where it asked for one. */
+  #addressOf(request: Request): string {
+    const url = request.url();
+    const at = this.#requestedAddresses.findIndex((address) => address.split('#')[0] === url);
+    if (at < 0) return url;
+    const [address = url] = this.#requestedAddresses.splice(at, 1);
+    return address;
   }
 
   /** A link that asks for a new window is put to the page as a navigation of this view. */

@@ -51,6 +51,10 @@ export class TerminalLog {
 
 /** An error as the report prints it: its trace where it has one. */
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  if (typeof error === 'object' && error !== null) {
+    const { stack, message } = error as { stack?: unknown; message?: unknown };
+    if (typeof stack === 'string') return stack;
+    if (typeof message === 'string') return message;
+  }
   return String(error);
 }

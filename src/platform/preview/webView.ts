@@ -13,11 +13,13 @@ export class PreviewCookieStore implements CookieStore {
   /** Waits for the view's browser if it has not started yet. */
   async setCookie(url: string, cookie: Cookie): Promise<boolean> {
     const context = await this.host.whenOpen();
-    // With an address and no domain the cookie is for that host alone; no expiry makes it a
-    // session cookie.
-    const address = new URL(cookie.path, url).href;
-    await context.addCookies([{ name: cookie.name, value: cookie.value, url: address }]);
-    this.log.print('cookie', `${cookie.name}=${cookie.value} set for ${address}`);
+    // A bare host name (no leading dot) makes the cookie the host's alone; no expiry makes it a
+    // session cookie, and nothing else is given: not secure, not HTTP-only, no same-site rule.
+    const { hostname } = new URL(url);
+    await context.addCookies([
+      { name: cookie.name, value: cookie.value, domain: hostname, path: cookie.path },
+    ]);
+    this.log.print('cookie', `${cookie.name}=${cookie.value} set for ${hostname}, path ${cookie.path}`);
     return true;
   }
 }

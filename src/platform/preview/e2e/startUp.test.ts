@@ -1,0 +1,73 @@
+import { HOME_ADDRESS } from '../../../config/site';
+import type { DemoSite } from '../demoSite/server';
+import { type App, events, follow, pageOf, startApp, startAtHome, startSite, stopApp } from './harness';
+
+jest.setTimeout(60_000);
+
+let site: DemoSite;
+let app: App | undefined;
+
+beforeAll(async () => {
+  site = await startSite();
+});
+
+afterEach(async () => {
+  await stopApp(app);
+  app = undefined;
+  site.requests.length = 0;
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+describe('start-up', () => {
+  it('requests exactly the home address first, then marks the app with a session cookie for the host', async () => {
+    app = await startAtHome(site);
+    expect(site.requests[0]).toMatchObject({ host: 'webapp.example', target: '/webapp.php' });
+
+    const loaded = app.log.next('load', (text) => text === 'stopped https://webapp.example/cookies');
+    await follow(pageOf(app), '#cookies');
+    await loaded;
+    const cookiesRequest = site.requests.find((request) => request.path === '/cookies');
+    expect(cookiesRequest?.cookie?.split('; ')).toContain('app=true');
+    await expect(pageOf(app).locator('#cookie-app').textContent()).resolves.toBe('app = true');
+
+    const stored = await pageOf(app).context().cookies(HOME_ADDRESS);
+    expect(stored).toEqual([
+      expect.objectContaining({
+        name: 'app',
+        value: 'true',
+        domain: 'webapp.example',
+        path: '/',
+        expires: -1,
+        secure: false,
+        httpOnly: false,
+      }),
+    ]);
+    expect((await events(app)).filter((record) => record.name === 'app_open')).toEqual([
+      expect.objectContaining({ parameters: {} }),
+    ]);
+  });
+
+  it('locks the window to portrait and fits the view to the phone-shaped screen', async () => {
+    app = await startAtHome(site);
+    expect(app.platform.toolkit.orientations).toEqual(['portraitUp']);
+    const screen = await pageOf(app).evaluate(() => ({
+      width: innerWidth,
+      height: innerHeight,
+      orientation: window.screen.orientation.type,
+      touch: navigator.maxTouchPoints > 0,
+    }));
+    expect(screen).toEqual({ width: 412, height: 915, orientation: 'portrait-primary', touch: true });
+  });
+
+  it('stops at the analytics back end without a Firebase configuration: no page, no request, no lock', async () => {
+    app = await startApp(site, { withoutFirebaseConfig: true });
+    await app.started;
+    expect(app.log.texts('error')).toEqual([expect.stringContaining('FirebaseConfigError')]);
+    expect(app.platform.toolkit.view).toBeUndefined();
+    expect(app.platform.toolkit.orientations).toEqual([]);
+    expect(site.requests).toEqual([]);
+  });
+});
