@@ -234,6 +234,8 @@ export class PreviewPageView implements PageViewHandle {
     page.on('requestfailed', (request) => {
       if (this.#closing || this.#aborted.has(request) || !isMainDocument(page, request)) return;
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      // A load that another navigation replaced, a reload say, did not fail.
+      if (description === 'net::ERR_ABORTED') return;
       this.log.print('load', `failed ${request.url()}: ${description}`);
       handlers.onLoadError(this, request.url(), netErrorCode(description), description);
     });
