@@ -28,7 +28,9 @@ function listenForKeys(platform: PreviewPlatform, log: TerminalLog, quit: () => 
     else if (key?.name === 'r') platform.toolkit.view?.refreshControl.pull();
     else if (key?.name === 'i') {
       const bars = platform.toolkit.insets.top === 0 ? BARS : NO_INSETS;
-      platform.toolkit.setInsets(bars);
+      platform.toolkit
+        .setInsets(bars)
+        .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
     }
   });
   log.print('keys', 'r: pull down to refresh, i: status and navigation bars on or off, q: quit');

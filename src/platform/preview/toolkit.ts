@@ -77,28 +77,33 @@ export class PreviewToolkit implements Toolkit {
     this.show();
   }
 
-  /** Shows the home screen (again): at start, and after each change of the screen's insets. */
-  show(): void {
+  /**
+   * Shows the home screen (again): at start, and after each change of the screen's insets. Settles
+   * when the view has opened or taken its new size; a failure goes to the report.
+   */
+  show(): Promise<void> {
     if (this.#state === undefined) throw new Error('no app is running');
     const content = this.#state.build();
     this.#shows += 1;
     const viewport = safeAreaSize(this.screen, this.#insets, content.safeArea.edges);
+    let work: Promise<void>;
     if (this.#view === undefined) {
       const view = this.createView(content.pageView, viewport);
       this.#view = view;
       this.log.print('screen', `page view created for ${content.pageView.initialRequest.url}`);
       for (const listener of this.#viewListeners) listener(view);
-      view.open().then(undefined, (error: unknown) => this.reportError(error));
+      work = view.open();
     } else {
       this.log.print('screen', `shown again, ${viewport.width} x ${viewport.height}`);
-      this.#view.layout(viewport).then(undefined, (error: unknown) => this.reportError(error));
+      work = this.#view.layout(viewport);
     }
+    return work.then(undefined, (error: unknown) => this.reportError(error));
   }
 
   /** The status bar or a cut-out came or went. */
-  setInsets(insets: Insets): void {
+  async setInsets(insets: Insets): Promise<void> {
     this.#insets = insets;
-    if (this.#state !== undefined) this.show();
+    if (this.#state !== undefined) await this.show();
   }
 
   get insets(): Insets {

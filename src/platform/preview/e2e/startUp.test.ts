@@ -71,3 +71,22 @@ describe('start-up', () => {
     expect(site.requests).toEqual([]);
   });
 });
+
+describe('showing the page again', () => {
+  it('keeps the one view when the insets change: no reload, no second app_open or cookie', async () => {
+    app = await startAtHome(site);
+    const requestsBefore = site.requests.length;
+    await app.platform.toolkit.setInsets({ top: 24, right: 0, bottom: 16, left: 0 });
+    await app.platform.toolkit.setInsets({ top: 0, right: 0, bottom: 0, left: 0 });
+    await app.platform.toolkit.setInsets({ top: 32, right: 0, bottom: 24, left: 0 });
+
+    expect(app.platform.toolkit.shows).toBe(4);
+    const page = pageOf(app);
+    await expect(page.evaluate(() => [innerWidth, innerHeight])).resolves.toEqual([412, 915 - 32 - 24]);
+    expect(page.context().pages()).toEqual([page]);
+    expect(app.log.texts('screen').filter((text) => text.startsWith('page view created'))).toHaveLength(1);
+    expect(site.requests.slice(requestsBefore)).toEqual([]);
+    expect(app.log.texts('cookie')).toHaveLength(1);
+    expect((await events(app)).filter((record) => record.name === 'app_open')).toHaveLength(1);
+  });
+});
