@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import { NavigationDecision } from '../../page/navigationDecision';
 import type { NavigationRequest, PageViewCreation, PageViewHandle } from '../pageView';
@@ -12,6 +12,13 @@ import type { TerminalLog } from './terminalLog';
 const WEB_ADDRESS = /^https?:/i;
 /** Addresses that Chromium resolves inside the document itself; they are no navigation to decide. */
 const DOCUMENT_ADDRESS = /^(about|javascript|chrome-error):/i;
+
+/** What the page view reads of a request that Chromium paused. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly redirectedRequestId?: string;
+}
 
 const NAVIGATION_TYPES: Readonly<Record<string, string>> = {
   anchorClick: 'link',
@@ -32,9 +39,6 @@ export class PreviewPageView implements PageViewHandle {
   #ownNavigation: string | undefined;
   /** The address of the document the view shows, or last tried to show. */
   #currentAddress: string;
-  #aborted = new WeakSet<Request>();
-  /** Addresses of requested web navigations as the document gave them, fragment included. */
-  #requestedAddresses: string[] = [];
   #closing = false;
   readonly #loadStops: ((url: string) => void)[] = [];
 
@@ -116,18 +120,42 @@ export class PreviewPageView implements PageViewHandle {
   }
 
   async #interceptNavigations(context: BrowserContext, page: Page, session: CDPSession): Promise<void> {
-    // Only one window: any other page is closed at once, and whatever it asks for is refused
-    // (requests of the view itself never get this far).
+    const browser = context.browser();
+    if (browser === null) throw new Error('the page view has no browser');
+    const browserSession = await browser.newBrowserCDPSession();
+    // Chromium keeps the main frame's id across navigations.
+    const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+    // Only one window: a window that Chromium opens anyway is closed, and its requests refused. A
+    // page target's main frame has the target's id.
+    const otherWindows = new Set<string>();
+    browserSession.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.targetId !== mainFrameId)
+        otherWindows.add(targetInfo.targetId);
+    });
     context.on('page', (other) => {
       if (other !== page) this.#issue(other.close());
     });
-    await context.route('**/*', (route) => this.#issue(route.abort('blockedbyclient')));
-    // Chromium keeps the main frame's id across navigations.
-    const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-    await page.route('**/*', (route) => this.#issue(this.#onRequest(page, route)));
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    // Interception at the browser pauses every document request of every frame and window, and
+    // nothing else, so the HTTP cache keeps working for everything the documents load.
+    browserSession.on('Fetch.requestPaused', (event) => {
+      if (otherWindows.has(event.frameId)) {
+        this.#issue(
+          browserSession.send('Fetch.failRequest', {
+            requestId: event.requestId,
+            errorReason: 'BlockedByClient',
+          }),
+        );
+        return;
+      }
+      this.#issue(this.#onDocumentRequest(browserSession, event, event.frameId === mainFrameId));
+    });
+    await browserSession.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
     session.on('Page.frameRequestedNavigation', (event) => {
-      // http(s) requests arrive through the route above; Chromium itself drops the other schemes
-      // (they are excluded in the profile), so asking here is enough.
+      // http(s) requests are paused above. Chromium itself drops the other schemes (they are
+      // excluded in the profile), so asking here is enough.
       if (
         event.disposition !== 'currentTab' ||
         WEB_ADDRESS.test(event.url) ||
@@ -142,56 +170,36 @@ export class PreviewPageView implements PageViewHandle {
       };
       this.#issue(this.#decide(request));
     });
-    // The route sees a request without its fragment; Chromium reports the fragment here first.
-    session.on('Network.requestWillBeSent', (event) => {
-      if (event.type !== 'Document' || event.request.urlFragment === undefined) return;
-      const address = event.request.url + event.request.urlFragment;
-      this.#requestedAddresses = [...this.#requestedAddresses.slice(-20), address];
-    });
     session.on('Page.windowOpen', (event) => {
       // Without a gesture Chromium's popup blocker has already refused the window.
       if (!event.userGesture) return;
       this.#issue(this.#foldWindow(event.url));
     });
     await session.send('Page.enable');
-    await session.send('Network.enable');
   }
 
-  async #onRequest(page: Page, route: Route): Promise<void> {
-    const request = route.request();
-    if (!request.isNavigationRequest()) {
-      await route.continue();
-      return;
-    }
-    const isForMainFrame = frameOf(request) === page.mainFrame();
-    if (isForMainFrame && this.#ownNavigation === request.url() && request.redirectedFrom() === null) {
+  async #onDocumentRequest(
+    browserSession: CDPSession,
+    event: PausedRequest,
+    isForMainFrame: boolean,
+  ): Promise<void> {
+    const { requestId } = event;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const isRedirect = event.redirectedRequestId !== undefined;
+    const own = this.#ownNavigation;
+    if (isForMainFrame && !isRedirect && own !== undefined && withoutFragment(own) === event.request.url) {
       this.#ownNavigation = undefined;
-      this.#currentAddress = request.url();
-      await route.continue();
+      this.#currentAddress = url;
+      await browserSession.send('Fetch.continueRequest', { requestId });
       return;
     }
-    const followed = await this.#decide({
-      url: this.#addressOf(request),
-      isForMainFrame,
-      isRedirect: request.redirectedFrom() !== null,
-      navigationType: 'other',
-    });
+    const followed = await this.#decide({ url, isForMainFrame, isRedirect, navigationType: 'other' });
     if (followed) {
-      if (isForMainFrame) this.#currentAddress = request.url();
-      await route.continue();
+      if (isForMainFrame) this.#currentAddress = url;
+      await browserSession.send('Fetch.continueRequest', { requestId });
     } else {
-      this.#aborted.add(request);
-      await route.abort('aborted');
+      await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     }
-  }
-
-  /** The request's address with the fragment the document asked for, where it asked for one. */
-  #addressOf(request: Request): string {
-    const url = request.url();
-    const at = this.#requestedAddresses.findIndex((address) => address.split('#')[0] === url);
-    if (at < 0) return url;
-    const [address = url] = this.#requestedAddresses.splice(at, 1);
-    return address;
   }
 
   /** A link that asks for a new window is put to the page as a navigation of this view. */
@@ -232,9 +240,10 @@ export class PreviewPageView implements PageViewHandle {
       if (frame === page.mainFrame()) this.refreshControl.redraw();
     });
     page.on('requestfailed', (request) => {
-      if (this.#closing || this.#aborted.has(request) || !isMainDocument(page, request)) return;
+      if (this.#closing || !isMainDocument(page, request)) return;
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      // A load that another navigation replaced, a reload say, did not fail.
+      // Not a failure: a load that another navigation replaced (a reload, say), or one the page
+      // answered `cancel`.
       if (description === 'net::ERR_ABORTED') return;
       this.log.print('load', `failed ${request.url()}: ${description}`);
       handlers.onLoadError(this, request.url(), netErrorCode(description), description);
@@ -254,6 +263,11 @@ export class PreviewPageView implements PageViewHandle {
       if (!this.#closing) this.reportError(error);
     });
   }
+}
+
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
 }
 
 function isMainDocument(page: Page, request: Request): boolean {

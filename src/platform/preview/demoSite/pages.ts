@@ -6,7 +6,14 @@ export interface DemoResponse {
   readonly delayMs?: number;
   /** Sends the start of the body and keeps the response open, so the load never stops. */
   readonly hold?: boolean;
+  /** Headers beyond the defaults (an HTML page that no cache keeps). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
+
+const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
+<rect width="40" height="40" rx="10" fill="#174ea6"/><path d="M10 27l5-14 5 10 5-10 5 14" stroke="#fff" stroke-width="3" fill="none"/>
+</svg>
+`;
 
 export interface DemoRequest {
   readonly host: string;
@@ -56,7 +63,7 @@ function home(request: DemoRequest, siteHost: string): string {
   const marked = request.cookies.get('app') === 'true';
   return page(
     'Demo web app',
-    `<h1>Demo web app</h1>
+    `<h1><img id="logo" src="/logo.svg" width="28" height="28" alt=""> Demo web app</h1>
 <p class="note" id="marker">${marked ? 'Opened in the app (app=true).' : 'No app cookie on this request.'}</p>
 <h2>On the site</h2>
 ${links([
@@ -69,6 +76,7 @@ ${links([
   ['/missing', 'A page that is not there (404)', 'missing'],
   ['/error', 'A page that fails (500)', 'error'],
   ['/frame-errors', 'Frames that fail inside a page', 'frame-errors'],
+  ['/leave', 'A site page that redirects to another site', 'redirect'],
 ])}
 <h2>Handed to other apps</h2>
 ${links([
@@ -149,6 +157,14 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
       return answer(200, framesWithErrors());
     case '/slow':
       return { ...answer(200, plain('Slow page', 'This page took three seconds.')), delayMs: 3000 };
+    case '/logo.svg':
+      return {
+        status: 200,
+        body: LOGO,
+        headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' },
+      };
+    case '/leave':
+      return { status: 302, body: '', headers: { location: 'https://other.example/left' } };
     case '/error':
       return answer(500, plain('Server error', 'The server failed on purpose.'));
     case '/a/b':

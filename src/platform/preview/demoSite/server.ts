@@ -58,6 +58,7 @@ export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSit
       res.writeHead(answer.status, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
+        ...answer.headers,
       });
       if (answer.hold) res.write(answer.body);
       else res.end(answer.body);

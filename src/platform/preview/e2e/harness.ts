@@ -130,6 +130,11 @@ export async function pullDown(session: CDPSession): Promise<void> {
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** What the site received from the given index on, less the browser's own requests for an icon. */
+export function documentRequests(site: DemoSite, from = 0): DemoSite['requests'] {
+  return site.requests.slice(from).filter((request) => request.path !== '/favicon.ico');
+}
+
 export async function events(app: App): Promise<EventRecord[]> {
   await app.platform.analyticsBackend.flushed();
   const text = await readFile(join(app.dir, 'events.jsonl'), 'utf8');

@@ -1,6 +1,7 @@
 import { HOME_ADDRESS } from '../../../config/site';
 import type { DemoSite } from '../demoSite/server';
 import {
+  documentRequests,
   type App,
   events,
   follow,
@@ -79,7 +80,7 @@ describe('other addresses go to the launcher and the view stays where it was', (
     if (opened) expect(app.opener.opened.at(-1)).toBe(url);
     else expect(app.log.texts('hand-off').at(-1)).toBe(`${url} dropped: nothing here opens sms:`);
     expect(pageOf(app).url()).toBe(HOME_ADDRESS);
-    expect(site.requests.slice(requestsBefore)).toEqual([]);
+    expect(documentRequests(site, requestsBefore)).toEqual([]);
   });
 
   it('refuses local files and data addresses before any request, so nothing of them loads', async () => {
@@ -98,6 +99,24 @@ describe('other addresses go to the launcher and the view stays where it was', (
     expect(page.frames().map((frame) => frame.url())).not.toContainEqual(
       expect.stringMatching(/^(file|data):/),
     );
+  });
+});
+
+describe('redirects and the cache', () => {
+  it('puts a redirect to another site to the page, which hands it over', async () => {
+    await goTo(app, HOME_ADDRESS);
+    const redirected = app.log.next('navigate', (text) =>
+      text.startsWith('https://other.example/left (main): '),
+    );
+    await expect(decide('#redirect', 'https://webapp.example/leave')).resolves.toMatch(/: allow$/);
+    await expect(redirected).resolves.toMatchObject({ text: expect.stringMatching(/: cancel$/) });
+    expect(app.opener.opened.at(-1)).toBe('https://other.example/left');
+  });
+
+  it('keeps what the site lets it cache: the logo is fetched once however often the home page loads', async () => {
+    await goTo(app, HOME_ADDRESS);
+    await goTo(app, HOME_ADDRESS);
+    expect(site.requests.filter((request) => request.path === '/logo.svg')).toHaveLength(1);
   });
 });
 

@@ -2,6 +2,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { DemoSite } from '../demoSite/server';
 import {
+  documentRequests,
   type App,
   goTo,
   pageOf,
@@ -61,7 +62,7 @@ describe('pull-down to refresh', () => {
     await app.log.waitFor('refresh', (text) => text === 'indicator hidden');
     expect(control.refreshing).toBe(false);
 
-    expect(site.requests.slice(requestsBefore).map((request) => request.target)).toEqual(['/a/b?x=1']);
+    expect(documentRequests(site, requestsBefore).map((request) => request.target)).toEqual(['/a/b?x=1']);
     expect(screenViews((await events(app)).slice(eventsBefore))).toEqual([]);
   });
 

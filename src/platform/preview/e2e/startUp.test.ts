@@ -1,6 +1,16 @@
 import { HOME_ADDRESS } from '../../../config/site';
 import type { DemoSite } from '../demoSite/server';
-import { type App, events, follow, pageOf, startApp, startAtHome, startSite, stopApp } from './harness';
+import {
+  type App,
+  documentRequests,
+  events,
+  follow,
+  pageOf,
+  startApp,
+  startAtHome,
+  startSite,
+  stopApp,
+} from './harness';
 
 jest.setTimeout(60_000);
 
@@ -85,7 +95,7 @@ describe('showing the page again', () => {
     await expect(page.evaluate(() => [innerWidth, innerHeight])).resolves.toEqual([412, 915 - 32 - 24]);
     expect(page.context().pages()).toEqual([page]);
     expect(app.log.texts('screen').filter((text) => text.startsWith('page view created'))).toHaveLength(1);
-    expect(site.requests.slice(requestsBefore)).toEqual([]);
+    expect(documentRequests(site, requestsBefore)).toEqual([]);
     expect(app.log.texts('cookie')).toHaveLength(1);
     expect((await events(app)).filter((record) => record.name === 'app_open')).toHaveLength(1);
   });
