@@ -34,26 +34,6 @@ export interface ChromiumSettings {
   readonly takeInitialFocus: boolean;
 }
 
-/** Rows that Chromium cannot express; README.md gives the reason for each. */
-export const UNEXPRESSED_SETTINGS: readonly (keyof PageViewSettings)[] = [
-  'applicationNameForUserAgent',
-  'allowContentAccess',
-  'textZoom',
-  'overScrollMode',
-  'scrollBarStyle',
-  'verticalScrollbarPosition',
-  'scrollbarFadingEnabled',
-  'disableVerticalScroll',
-  'disableHorizontalScroll',
-  'disableContextMenu',
-  'disableDefaultErrorPage',
-  'offscreenPreRaster',
-  'clearSessionCache',
-  'forceDark',
-  'allowUniversalAccessFromFileURLs',
-  'cacheMode',
-];
-
 export function chromiumSettings(settings: PageViewSettings): ChromiumSettings {
   const args: string[] = [];
   const ignoreDefaultArgs: string[] = [];
