@@ -1,0 +1,104 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { FirebaseConfigError, PreviewAnalyticsBackend, readFirebaseConfig } from './analytics';
+import { TerminalLog } from './terminalLog';
+
+const VALID = {
+  project_info: { project_id: 'demo-project' },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:2:android:3',
+        android_client_info: { package_name: 'com.example.app' },
+      },
+      api_key: [{ current_key: 'SECRET-KEY' }],
+    },
+  ],
+};
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'preview-analytics-'));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function configFile(contents: string): Promise<string> {
+  const path = join(dir, 'google-services.json');
+  await writeFile(path, contents);
+  return path;
+}
+
+describe('the Firebase configuration', () => {
+  it('gives the project, app and package of a complete file', async () => {
+    await expect(readFirebaseConfig(await configFile(JSON.stringify(VALID)))).resolves.toEqual({
+      projectId: 'demo-project',
+      appId: '1:2:android:3',
+      packageName: 'com.example.app',
+    });
+  });
+
+  const withoutKey = { ...VALID, client: [{ ...VALID.client[0], api_key: [] }] };
+  it.each([
+    ['a file that is not JSON', '{ "project_info": '],
+    ['a file without the project id', JSON.stringify({ ...VALID, project_info: {} })],
+    ['a file without the api key', JSON.stringify(withoutKey)],
+    ['a file with no client', JSON.stringify({ ...VALID, client: [] })],
+  ])('refuses %s', async (_name, contents) => {
+    await expect(readFirebaseConfig(await configFile(contents))).rejects.toThrow(FirebaseConfigError);
+  });
+
+  it('refuses a missing file', async () => {
+    await expect(readFirebaseConfig(join(dir, 'absent.json'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('the analytics back end', () => {
+  it('has no client before the default app is initialised', () => {
+    const backend = new PreviewAnalyticsBackend(
+      join(dir, 'absent.json'),
+      join(dir, 'events.jsonl'),
+      new TerminalLog(),
+    );
+    expect(() => backend.analytics()).toThrow('the default Firebase app does not exist');
+  });
+
+  it('prints each event and appends it to the events file, and never prints the api key', async () => {
+    const log = new TerminalLog();
+    const eventsPath = join(dir, 'events.jsonl');
+    await writeFile(eventsPath, 'left from an earlier run\n');
+    const backend = new PreviewAnalyticsBackend(await configFile(JSON.stringify(VALID)), eventsPath, log);
+    await backend.initializeApp();
+    await backend.analytics().logEvent('app_open');
+    await backend.analytics().logEvent('screen_view', { screen_name: '/a/b' });
+
+    const records = (await readFile(eventsPath, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as unknown);
+    expect(records).toEqual([
+      expect.objectContaining({ name: 'app_open', parameters: {} }),
+      expect.objectContaining({ name: 'screen_view', parameters: { screen_name: '/a/b' } }),
+    ]);
+    expect(log.texts('event')).toEqual(['app_open {}', 'screen_view {"screen_name":"/a/b"}']);
+    expect(JSON.stringify(log.lines)).not.toContain('SECRET-KEY');
+  });
+
+  it.each([
+    ['an event name with a dash', 'screen-view', {}],
+    ['a parameter value over 100 characters', 'screen_view', { screen_name: `/${'a'.repeat(100)}` }],
+  ])('refuses %s, as the service would', async (_name, event, parameters) => {
+    const backend = new PreviewAnalyticsBackend(
+      await configFile(JSON.stringify(VALID)),
+      join(dir, 'events.jsonl'),
+      new TerminalLog(),
+    );
+    await backend.initializeApp();
+    await expect(backend.analytics().logEvent(event, parameters)).rejects.toThrow(RangeError);
+  });
+});
