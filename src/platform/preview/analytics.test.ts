@@ -3,20 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FirebaseConfigError, PreviewAnalyticsBackend, readFirebaseConfig } from './analytics';
+import { TEST_FIREBASE_CONFIG } from './firebaseConfigFixture';
 import { TerminalLog } from './terminalLog';
 
-const VALID = {
-  project_info: { project_id: 'demo-project' },
-  client: [
-    {
-      client_info: {
-        mobilesdk_app_id: '1:2:android:3',
-        android_client_info: { package_name: 'com.example.app' },
-      },
-      api_key: [{ current_key: 'SECRET-KEY' }],
-    },
-  ],
-};
+const VALID = TEST_FIREBASE_CONFIG;
 
 let dir: string;
 

@@ -8,6 +8,7 @@ import { HOME_ADDRESS, SITE_HOST } from '../../../config/site';
 import { main } from '../../../main';
 import type { EventRecord } from '../analytics';
 import { findChromium } from '../chromiumExecutable';
+import { TEST_FIREBASE_CONFIG } from '../firebaseConfigFixture';
 import { type DemoSite, startDemoSite } from '../demoSite/server';
 import type { Opener } from '../launcher';
 import type { PreviewPageView } from '../pageView';
@@ -24,19 +25,6 @@ export class RecordingOpener implements Opener {
     return true;
   }
 }
-
-const FIREBASE_CONFIG = {
-  project_info: { project_id: 'test-project' },
-  client: [
-    {
-      client_info: {
-        mobilesdk_app_id: '1:0:android:0',
-        android_client_info: { package_name: 'com.example.webappshell' },
-      },
-      api_key: [{ current_key: 'test-key' }],
-    },
-  ],
-};
 
 export interface App {
   readonly platform: PreviewPlatform;
@@ -63,7 +51,7 @@ export async function startApp(site: DemoSite, options: AppOptions = {}): Promis
   const dir = await mkdtemp(join(tmpdir(), 'preview-e2e-'));
   const firebaseConfigPath = join(dir, 'google-services.json');
   if (options.withoutFirebaseConfig !== true)
-    await writeFile(firebaseConfigPath, JSON.stringify(FIREBASE_CONFIG));
+    await writeFile(firebaseConfigPath, JSON.stringify(TEST_FIREBASE_CONFIG));
   const log = new TerminalLog();
   const opener = new RecordingOpener();
   const platform = createPreviewPlatform({
