@@ -90,8 +90,6 @@ export class BrowserHost {
         `--host-resolver-rules=MAP ${site.host} 127.0.0.1:${site.port}, MAP *.${site.host} 127.0.0.1:${site.port}, MAP * ~NOTFOUND`,
         `--ignore-certificate-errors-spki-list=${site.spki}`,
         `--window-size=${screen.width},${screen.height}`,
-        // A window of the page alone, without tabs or an address bar, as on the phone.
-        ...(this.config.headless ? [] : ['--app=about:blank']),
         ...mapped.args,
       ],
     });

@@ -69,7 +69,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
       },
     }));
   } catch (error) {
-    if (error instanceof TypeError) throw new UsageError(error.message);
+    // By code, not class: Node's errors may come from another realm (as under Jest).
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) throw new UsageError(String(message));
     throw error;
   }
   const port = Number(values.port ?? '0');

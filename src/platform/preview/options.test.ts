@@ -1,0 +1,49 @@
+import { parseOptions, UsageError } from './options';
+
+describe('the command line', () => {
+  it('runs with a window, the repository defaults and the desktop opener when given nothing', () => {
+    expect(parseOptions([])).toEqual({
+      headless: false,
+      screenshot: undefined,
+      events: '.preview/events.jsonl',
+      profile: '.preview/profile',
+      firebaseConfig: 'google-services.json',
+      opener: true,
+      port: 0,
+      insets: undefined,
+      help: false,
+    });
+  });
+
+  it('takes the headless run of the README', () => {
+    expect(
+      parseOptions(['--headless', '--screenshot', 'a.png', '--events', 'e.jsonl', '--no-opener']),
+    ).toMatchObject({
+      headless: true,
+      screenshot: 'a.png',
+      events: 'e.jsonl',
+      opener: false,
+    });
+  });
+
+  it('reads insets as top, right, bottom, left', () => {
+    expect(parseOptions(['--insets', '24,0,16,8']).insets).toEqual({
+      top: 24,
+      right: 0,
+      bottom: 16,
+      left: 8,
+    });
+  });
+
+  it.each([
+    [['--insets', '24,0,16']],
+    [['--insets', '24,0,-1,0']],
+    [['--insets', 'a,b,c,d']],
+    [['--port', '70000']],
+    [['--port', 'any']],
+    [['--fullscreen']],
+    [['home.png']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseOptions(argv)).toThrow(UsageError);
+  });
+});
