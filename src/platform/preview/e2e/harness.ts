@@ -38,6 +38,8 @@ export interface App {
 export interface AppOptions {
   /** Starts without a Firebase configuration. */
   readonly withoutFirebaseConfig?: boolean;
+  /** A profile that outlives the app; by default each app has its own, removed with it. */
+  readonly profileDir?: string;
 }
 
 /** A shared demo site for the tests of one file. */
@@ -57,7 +59,7 @@ export async function startApp(site: DemoSite, options: AppOptions = {}): Promis
   const platform = createPreviewPlatform({
     chromiumPath,
     headless: true,
-    profileDir: join(dir, 'profile'),
+    profileDir: options.profileDir ?? join(dir, 'profile'),
     site,
     firebaseConfigPath,
     eventsPath: join(dir, 'events.jsonl'),
@@ -74,8 +76,8 @@ export async function stopApp(app: App | undefined): Promise<void> {
 }
 
 /** Starts the app and waits until the home page has loaded. */
-export async function startAtHome(site: DemoSite): Promise<App> {
-  const app = await startApp(site);
+export async function startAtHome(site: DemoSite, options: AppOptions = {}): Promise<App> {
+  const app = await startApp(site, options);
   await app.log.waitFor('load', (text) => text === `stopped ${HOME_ADDRESS}`);
   return app;
 }

@@ -1,3 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { HOME_ADDRESS } from '../../../config/site';
 import type { DemoSite } from '../demoSite/server';
 import {
@@ -79,6 +83,23 @@ describe('start-up', () => {
     expect(app.platform.toolkit.view).toBeUndefined();
     expect(app.platform.toolkit.orientations).toEqual([]);
     expect(site.requests).toEqual([]);
+  });
+});
+
+describe('the profile', () => {
+  it('keeps what the site stored from one run to the next, as the phone keeps its web view data', async () => {
+    const profileDir = await mkdtemp(join(tmpdir(), 'preview-profile-'));
+    try {
+      app = await startAtHome(site, { profileDir });
+      await pageOf(app).evaluate(() => localStorage.setItem('visits', '1'));
+      await stopApp(app);
+      app = await startAtHome(site, { profileDir });
+      await expect(pageOf(app).evaluate(() => localStorage.getItem('visits'))).resolves.toBe('1');
+    } finally {
+      await stopApp(app);
+      app = undefined;
+      await rm(profileDir, { recursive: true, force: true });
+    }
   });
 });
 
