@@ -83,6 +83,8 @@ export class PreviewPageView implements PageViewHandle {
     await session.send('Runtime.enable');
     await installPullDetector(session, () => control.pull());
     control.attach(await OverlayIndicator.install(session, () => this.#viewport.width));
+    // A new document clears the overlay; the indicator goes back on while refreshing goes on.
+    session.on('DOM.documentUpdated', () => control.redraw());
     if (!this.host.config.headless) {
       // A mouse drag in the window is a touch drag, as in the phone emulation of developer tools.
       await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
@@ -235,9 +237,6 @@ export class PreviewPageView implements PageViewHandle {
       this.log.print('load', `stopped ${url}`);
       handlers.onLoadStop(this, url);
       for (const listener of this.#loadStops) listener(url);
-    });
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.refreshControl.redraw();
     });
     page.on('requestfailed', (request) => {
       if (this.#closing || !isMainDocument(page, request)) return;

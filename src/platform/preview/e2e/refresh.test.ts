@@ -66,6 +66,29 @@ describe('pull-down to refresh', () => {
     expect(screenViews((await events(app)).slice(eventsBefore))).toEqual([]);
   });
 
+  it('draws the indicator above the page while refreshing, and takes it away at the end', async () => {
+    const app = running();
+    const page = pageOf(app);
+    // A page whose load never stops, so that only the test ends the refreshing.
+    await page.evaluate(() => location.assign('/a/b?hold'));
+    await page.waitForFunction(() => document.querySelector('h1') !== null);
+    // Chromium's own capture, which includes the overlay (Playwright's screenshots leave it out).
+    const screen = async (): Promise<string> =>
+      (await finger.send('Page.captureScreenshot', { format: 'png' })).data;
+    const before = await screen();
+    await page.evaluate(() => Object.assign(window, { seenByTest: true }));
+    const shown = app.log.next('refresh', (text) => text.startsWith('pulled down'));
+    await pullDown(finger);
+    await shown;
+    // The reloaded document is up (it knows nothing of the mark), and the indicator is still there.
+    await page.waitForFunction(() => !('seenByTest' in window) && document.querySelector('h1') !== null);
+    const during = await screen();
+    await viewOf(app).refreshControl.endRefreshing();
+    const after = await screen();
+    expect(during).not.toEqual(before);
+    expect(after).toEqual(before);
+  });
+
   it('leaves no trace in the page: no binding in its scripts and no element in its document', async () => {
     const app = running();
     const page = pageOf(app);
