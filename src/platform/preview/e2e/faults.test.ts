@@ -1,8 +1,7 @@
 import { HOME_ADDRESS } from '../../../config/site';
-import type { AnalyticsClient } from '../../analytics';
-import { PreviewAnalyticsBackend } from '../analytics';
 import type { DemoSite } from '../demoSite/server';
 import { PreviewCookieStore } from '../webView';
+import { wrapAnalyticsClient } from './analyticsClientWrapper';
 import {
   type App,
   follow,
@@ -37,16 +36,10 @@ afterAll(async () => {
 
 /** The analytics client refuses every record of this event, and accepts the rest. */
 function refuseEvent(eventName: string): void {
-  const real = PreviewAnalyticsBackend.prototype.analytics;
-  jest.spyOn(PreviewAnalyticsBackend.prototype, 'analytics').mockImplementation(function (
-    this: PreviewAnalyticsBackend,
-  ): AnalyticsClient {
-    const client = real.call(this);
-    return {
-      logEvent: (name, parameters) =>
-        name === eventName ? Promise.reject(new Error(`${name} refused`)) : client.logEvent(name, parameters),
-    };
-  });
+  wrapAnalyticsClient((client) => ({
+    logEvent: (name, parameters) =>
+      name === eventName ? Promise.reject(new Error(`${name} refused`)) : client.logEvent(name, parameters),
+  }));
 }
 
 /** The app still runs as it should: one window, and a site link followed in it. */
