@@ -7,6 +7,7 @@ import { netErrorCode } from './netErrors';
 import { OverlayIndicator } from './overlayIndicator';
 import { installPullDetector } from './pullDetector';
 import { PreviewRefreshControl } from './refreshControl';
+import { HAND_OFF_HANDLER } from './settingsMapping';
 import type { TerminalLog } from './terminalLog';
 
 const WEB_ADDRESS = /^https?:/i;
@@ -150,14 +151,22 @@ export class PreviewPageView implements PageViewHandle {
         );
         return;
       }
+      // A scheme handed over: the page was asked when the document requested it (below). An
+      // empty answer ends the navigation where it started.
+      if (event.request.url.startsWith(HAND_OFF_HANDLER)) {
+        this.#issue(
+          browserSession.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204 }),
+        );
+        return;
+      }
       this.#issue(this.#onDocumentRequest(browserSession, event, event.frameId === mainFrameId));
     });
     await browserSession.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
     session.on('Page.frameRequestedNavigation', (event) => {
-      // http(s) requests are paused above. Chromium itself drops the other schemes (they are
-      // excluded in the profile), so asking here is enough.
+      // http(s) requests are paused above. Chromium itself drops the other schemes it knows (they
+      // go to the hand-off handler in the profile), so asking here is enough.
       if (
         event.disposition !== 'currentTab' ||
         WEB_ADDRESS.test(event.url) ||

@@ -6,10 +6,26 @@ const BLOCK = 2;
 const ASK = 3;
 
 /**
- * Schemes that Chromium would otherwise pass to the desktop itself; the preview's launcher hands
- * them over once the page has decided, so Chromium must drop them.
+ * Chromium would pass these schemes to the desktop itself (after a dialog of its own). Instead it
+ * is told that a web page handles them, at an address that never resolves: the request for it is
+ * refused, and the preview's launcher alone hands the address over once the page has decided.
+ * Chromium accepts handlers only for schemes on its safe list.
  */
-export const EXTERNAL_SCHEMES = ['tel', 'mailto', 'sms', 'smsto', 'mms', 'intent', 'geo', 'market'] as const;
+export const HANDED_OVER_SCHEMES = [
+  'tel',
+  'mailto',
+  'sms',
+  'smsto',
+  'mms',
+  'geo',
+  'sip',
+  'im',
+  'xmpp',
+  'matrix',
+  'webcal',
+  'magnet',
+] as const;
+export const HAND_OFF_HANDLER = 'https://hand-off.invalid/?to=';
 
 /** How the page view settings are expressed in Chromium. */
 export interface ChromiumSettings {
@@ -84,8 +100,15 @@ export function chromiumSettings(settings: PageViewSettings): ChromiumSettings {
         javascript: settings.javaScriptEnabled ? ALLOW : BLOCK,
       },
     },
-    protocol_handler: {
-      excluded_schemes: Object.fromEntries(EXTERNAL_SCHEMES.map((scheme) => [scheme, true])),
+    custom_handlers: {
+      enabled: true,
+      registered_protocol_handlers: HANDED_OVER_SCHEMES.map((protocol) => ({
+        protocol,
+        url: `${HAND_OFF_HANDLER}%s`,
+        title: 'hand-off',
+        default: true,
+        last_modified: '0',
+      })),
     },
   };
 

@@ -106,7 +106,8 @@ export async function follow(target: Page | Frame, selector: string): Promise<vo
 /** Leaves the current page for a site address, the way a site's own script would. */
 export async function goTo(app: App, url: string): Promise<void> {
   const loaded = app.log.next('load', (text) => text === `stopped ${url}`);
-  await pageOf(app).evaluate((address) => location.assign(address), url);
+  // The navigation starts after the script has returned, so that it cannot cut the script short.
+  await pageOf(app).evaluate((address) => void setTimeout(() => location.assign(address)), url);
   await loaded;
 }
 
