@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,6 +17,10 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
+
+function unexpectedError(error: unknown): never {
+  throw error;
+}
 
 async function configFile(contents: string): Promise<string> {
   const path = join(dir, 'google-services.json');
@@ -54,6 +58,7 @@ describe('the analytics back end', () => {
       join(dir, 'absent.json'),
       join(dir, 'events.jsonl'),
       new TerminalLog(),
+      unexpectedError,
     );
     expect(() => backend.analytics()).toThrow('the default Firebase app does not exist');
   });
@@ -62,10 +67,16 @@ describe('the analytics back end', () => {
     const log = new TerminalLog();
     const eventsPath = join(dir, 'events.jsonl');
     await writeFile(eventsPath, 'left from an earlier run\n');
-    const backend = new PreviewAnalyticsBackend(await configFile(JSON.stringify(VALID)), eventsPath, log);
+    const backend = new PreviewAnalyticsBackend(
+      await configFile(JSON.stringify(VALID)),
+      eventsPath,
+      log,
+      unexpectedError,
+    );
     await backend.initializeApp();
     await backend.analytics().logEvent('app_open');
     await backend.analytics().logEvent('screen_view', { screen_name: '/a/b' });
+    await backend.flushed();
 
     const records = (await readFile(eventsPath, 'utf8'))
       .trim()
@@ -79,16 +90,68 @@ describe('the analytics back end', () => {
     expect(JSON.stringify(log.lines)).not.toContain('SECRET-KEY');
   });
 
-  it.each([
-    ['an event name with a dash', 'screen-view', {}],
-    ['a parameter value over 100 characters', 'screen_view', { screen_name: `/${'a'.repeat(100)}` }],
-  ])('refuses %s, as the service would', async (_name, event, parameters) => {
+  it('refuses an event name the service cannot take, as the client library on the phone does', async () => {
     const backend = new PreviewAnalyticsBackend(
       await configFile(JSON.stringify(VALID)),
       join(dir, 'events.jsonl'),
       new TerminalLog(),
+      unexpectedError,
     );
     await backend.initializeApp();
-    await expect(backend.analytics().logEvent(event, parameters)).rejects.toThrow(RangeError);
+    await expect(backend.analytics().logEvent('screen-view')).rejects.toThrow(RangeError);
+  });
+
+  it.each([
+    ['a value over 100 characters', { screen_name: `/${'a'.repeat(100)}` }, 4, 'screen_name'],
+    ['a parameter name with a dash', { 'screen-name': '/a' }, 3, 'screen-name'],
+  ])(
+    'takes an event with %s, dropping that parameter as the service does',
+    async (_, parameters, code, key) => {
+      const eventsPath = join(dir, 'events.jsonl');
+      const backend = new PreviewAnalyticsBackend(
+        await configFile(JSON.stringify(VALID)),
+        eventsPath,
+        new TerminalLog(),
+        unexpectedError,
+      );
+      await backend.initializeApp();
+      await backend.analytics().logEvent('screen_view', parameters);
+      await backend.flushed();
+      const record = JSON.parse(await readFile(eventsPath, 'utf8')) as unknown;
+      expect(record).toMatchObject({
+        name: 'screen_view',
+        parameters: { firebase_error: code, firebase_error_value: key },
+      });
+      expect(Object.keys((record as { parameters: object }).parameters)).not.toContain(key);
+    },
+  );
+
+  it('keeps the order of events logged at once, and reports a write that fails', async () => {
+    const eventsPath = join(dir, 'events.jsonl');
+    const errors: unknown[] = [];
+    const backend = new PreviewAnalyticsBackend(
+      await configFile(JSON.stringify(VALID)),
+      eventsPath,
+      new TerminalLog(),
+      (error) => errors.push(error),
+    );
+    await backend.initializeApp();
+    const client = backend.analytics();
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => client.logEvent('screen_view', { screen_name: `/${i}` })),
+    );
+    await backend.flushed();
+    const names = (await readFile(eventsPath, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { parameters: { screen_name: string } }).parameters.screen_name);
+    expect(names).toEqual(Array.from({ length: 50 }, (_, i) => `/${i}`));
+    expect(errors).toEqual([]);
+
+    await rm(eventsPath);
+    await mkdir(eventsPath);
+    await expect(client.logEvent('app_open')).resolves.toBeUndefined();
+    await backend.flushed();
+    expect(errors).toEqual([expect.objectContaining({ code: 'EISDIR' })]);
   });
 });

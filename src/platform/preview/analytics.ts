@@ -68,34 +68,52 @@ function stringAt(json: unknown, path: readonly (string | number)[]): string | u
 export interface EventRecord {
   readonly time: string;
   readonly name: string;
-  readonly parameters: AnalyticsParameters;
+  readonly parameters: Readonly<Record<string, string | number>>;
 }
 
-// The rules the analytics service applies to names and values, so that the preview refuses what
-// the phone would.
+// The rules the analytics service applies. An event name it cannot take is refused at once, as the
+// phone's client library does; a parameter it cannot take is dropped from the event and the event
+// marked, as the service does, so that the navigation that logged it goes on as on the phone.
 const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_VALUE_LENGTH = 100;
+const INVALID_PARAMETER_NAME = 3;
+const PARAMETER_VALUE_TOO_LONG = 4;
+
+/** The parameters as the service records them. */
+function recordedParameters(parameters: AnalyticsParameters): Record<string, string | number> {
+  const recorded: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(parameters)) {
+    const error = !EVENT_NAME.test(key)
+      ? INVALID_PARAMETER_NAME
+      : value.length > MAX_VALUE_LENGTH
+        ? PARAMETER_VALUE_TOO_LONG
+        : undefined;
+    if (error === undefined) {
+      recorded[key] = value;
+    } else if (recorded.firebase_error === undefined) {
+      recorded.firebase_error = error;
+      recorded.firebase_error_value = key;
+    }
+  }
+  return recorded;
+}
 
 class PreviewAnalyticsClient implements AnalyticsClient {
   constructor(
-    private readonly eventsPath: string,
     private readonly log: TerminalLog,
-    private readonly written: (write: Promise<void>) => void,
+    private readonly append: (record: EventRecord) => void,
   ) {}
 
+  /** Accepted once it is printed; the events file is written behind it, in order. */
   async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
     if (!EVENT_NAME.test(name)) throw new RangeError(`not an analytics event name: ${JSON.stringify(name)}`);
-    for (const [key, value] of Object.entries(parameters)) {
-      if (!EVENT_NAME.test(key))
-        throw new RangeError(`not an analytics parameter name: ${JSON.stringify(key)}`);
-      if (value.length > MAX_VALUE_LENGTH)
-        throw new RangeError(`parameter ${key} is over ${MAX_VALUE_LENGTH} characters`);
-    }
-    const record: EventRecord = { time: new Date().toISOString(), name, parameters: { ...parameters } };
+    const record: EventRecord = {
+      time: new Date().toISOString(),
+      name,
+      parameters: recordedParameters(parameters),
+    };
     this.log.print('event', `${name} ${JSON.stringify(record.parameters)}`);
-    const write = appendFile(this.eventsPath, `${JSON.stringify(record)}\n`);
-    this.written(write);
-    await write;
+    this.append(record);
   }
 }
 
@@ -105,12 +123,13 @@ class PreviewAnalyticsClient implements AnalyticsClient {
  */
 export class PreviewAnalyticsBackend implements AnalyticsBackend {
   #client: PreviewAnalyticsClient | undefined;
-  #writes: Promise<unknown> = Promise.resolve();
+  #writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly configPath: string,
     private readonly eventsPath: string,
     private readonly log: TerminalLog,
+    private readonly reportError: (error: unknown) => void,
   ) {}
 
   async initializeApp(): Promise<void> {
@@ -120,9 +139,7 @@ export class PreviewAnalyticsBackend implements AnalyticsBackend {
       'analytics',
       `default app of project ${app.projectId} (${app.packageName}), events to ${this.eventsPath}`,
     );
-    this.#client = new PreviewAnalyticsClient(this.eventsPath, this.log, (write) => {
-      this.#writes = Promise.allSettled([this.#writes, write]);
-    });
+    this.#client = new PreviewAnalyticsClient(this.log, (record) => this.#append(record));
   }
 
   analytics(): AnalyticsClient {
@@ -130,8 +147,16 @@ export class PreviewAnalyticsBackend implements AnalyticsBackend {
     return this.#client;
   }
 
-  /** Settles when every event logged so far is in the file. */
+  /** Settles when every event logged so far is in the file, or its failure reported. */
   async flushed(): Promise<void> {
     await this.#writes;
+  }
+
+  /** One write at a time, so the file keeps the order the events were logged in. */
+  #append(record: EventRecord): void {
+    const line = `${JSON.stringify(record)}\n`;
+    this.#writes = this.#writes
+      .then(() => appendFile(this.eventsPath, line))
+      .then(undefined, (error: unknown) => this.reportError(error));
   }
 }

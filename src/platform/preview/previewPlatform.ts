@@ -54,7 +54,7 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
   );
   return {
     toolkit,
-    analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, setup.eventsPath, log),
+    analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, setup.eventsPath, log, report),
     webView: new PreviewWebView(browser, log, report),
     launcher: new PreviewLauncher(setup.opener, log),
     uriParser: new FastUriParser(),

@@ -138,5 +138,5 @@ export async function events(app: App): Promise<EventRecord[]> {
 export function screenViews(records: readonly EventRecord[]): string[] {
   return records
     .filter((record) => record.name === 'screen_view')
-    .map((record) => record.parameters.screen_name ?? '');
+    .map((record) => String(record.parameters.screen_name ?? ''));
 }
