@@ -5,8 +5,8 @@ import type { BenchSection } from './report';
 import { interleaved, median, now, ratioLine, ratioOfMedians } from './stats';
 
 const GOAL = 1.1;
-const ROUNDS = 20;
-const NAVIGATIONS_PER_ROUND = 10;
+const ROUNDS = 300;
+const NAVIGATIONS_PER_ROUND = 1;
 const PAGES = [`https://${SITE_HOST}/a/b`, `https://${SITE_HOST}/caps`];
 
 /** One page-to-page navigation started by the page itself, until the new document has loaded. */
@@ -45,7 +45,7 @@ export async function navigationBench(): Promise<BenchSection> {
     return {
       title: 'Navigation cost',
       lines: [
-        `navigation: ${ROUNDS} rounds of ${NAVIGATIONS_PER_ROUND} page-to-page navigations on the demo site`,
+        `navigation: ${ROUNDS * NAVIGATIONS_PER_ROUND} page-to-page navigations on the demo site each, alternating`,
         `navigation: through the app ${median(samples.subject).toFixed(2)} ms, ` +
           `Chromium alone ${median(samples.baseline).toFixed(2)} ms (medians)`,
       ],
