@@ -1,5 +1,5 @@
 import { WebAppPage } from './page/webAppPage';
-import type { Platform } from './platform/platform';
+import { type Platform, screenServicesOf } from './platform/platform';
 import type { AppShell, Screen, Theme } from './platform/toolkit';
 
 /** The app as a whole: no title of its own, the default theme, and the web app page as its only screen. */
@@ -32,11 +32,5 @@ async function startUp(platform: Platform): Promise<void> {
   toolkit.ensureInitialized();
   await platform.analyticsBackend.initializeApp();
   await toolkit.setPreferredOrientations(['portraitUp']);
-  toolkit.runApp(new MyApp(), {
-    analyticsBackend: platform.analyticsBackend,
-    webView: platform.webView,
-    launcher: platform.launcher,
-    uriParser: platform.uriParser,
-    reportError: (error) => toolkit.reportError(error),
-  });
+  toolkit.runApp(new MyApp(), screenServicesOf(platform));
 }

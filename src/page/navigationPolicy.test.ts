@@ -1,4 +1,5 @@
-import { createFakePlatform, fakeScreenServices, type FakePlatform } from '../platform/fakes/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes/fakePlatform';
+import { screenServicesOf } from '../platform/platform';
 import { deferred, flushPromises } from '../platform/fakes/deferred';
 import type { PageViewHandle } from '../platform/pageView';
 import { UriParseError } from '../platform/uriParser';
@@ -9,7 +10,7 @@ const view: PageViewHandle = { reload: () => Promise.resolve() };
 function pageState(): { platform: FakePlatform; state: _WebAppPageState } {
   const platform = createFakePlatform();
   platform.analyticsBackend.initialized = true;
-  const state = new WebAppPage().createState(fakeScreenServices(platform));
+  const state = new WebAppPage().createState(screenServicesOf(platform));
   return { platform, state };
 }
 

@@ -1,7 +1,7 @@
 import type { AnalyticsBackend } from './analytics';
 import type { UrlLauncher } from './launcher';
 import type { WebViewPlatform } from './pageView';
-import type { Toolkit } from './toolkit';
+import type { ScreenServices, Toolkit } from './toolkit';
 import type { UriParser } from './uriParser';
 
 /** One binding of every platform component the program uses. */
@@ -11,4 +11,16 @@ export interface Platform {
   readonly webView: WebViewPlatform;
   readonly launcher: UrlLauncher;
   readonly uriParser: UriParser;
+}
+
+/** What the toolkit hands to a screen of the app: the platform less the toolkit itself. */
+export function screenServicesOf(platform: Platform): ScreenServices {
+  const { toolkit } = platform;
+  return {
+    analyticsBackend: platform.analyticsBackend,
+    webView: platform.webView,
+    launcher: platform.launcher,
+    uriParser: platform.uriParser,
+    reportError: (error) => toolkit.reportError(error),
+  };
 }

@@ -245,14 +245,3 @@ export function createFakePlatform(): FakePlatform {
     uriParser: new FastUriParser(),
   };
 }
-
-/** The services a toolkit hands to a screen, taken from a fake platform. */
-export function fakeScreenServices(platform: FakePlatform): ScreenServices {
-  return {
-    analyticsBackend: platform.analyticsBackend,
-    webView: platform.webView,
-    launcher: platform.launcher,
-    uriParser: platform.uriParser,
-    reportError: (error) => platform.toolkit.reportError(error),
-  };
-}
