@@ -1,12 +1,20 @@
 import type { Page } from 'playwright-core';
 
-import { type Browsing, SITE_HOST, startBareBrowser, startDemoSite, startPreviewApp } from './previewApp';
+import {
+  type Browsing,
+  type Interception,
+  SITE_HOST,
+  startBareBrowser,
+  startDemoSite,
+  startPreviewApp,
+} from './previewApp';
 import type { BenchSection } from './report';
 import { interleaved, median, now, ratioLine, ratioOfMedians } from './stats';
 
 const GOAL = 1.1;
 const ROUNDS = 300;
-const NAVIGATIONS_PER_ROUND = 1;
+/** The floors are context for the app's figure, so fewer rounds do. */
+const FLOOR_ROUNDS = 150;
 const PAGES = [`https://${SITE_HOST}/a/b`, `https://${SITE_HOST}/caps`];
 
 /** One page-to-page navigation started by the page itself, until the new document has loaded. */
@@ -21,38 +29,65 @@ async function navigate(page: Page, url: string): Promise<number> {
 
 function roundOf(browsing: Browsing): () => Promise<number> {
   let next = 0;
-  return async () => {
-    const times: number[] = [];
-    for (let i = 0; i < NAVIGATIONS_PER_ROUND; i += 1) {
-      times.push(await navigate(browsing.page, PAGES[next++ % PAGES.length]!));
-    }
-    return median(times);
+  return () => navigate(browsing.page, PAGES[next++ % PAGES.length]!);
+}
+
+interface Comparison {
+  readonly subject: number;
+  readonly baseline: number;
+  readonly ratio: number;
+}
+
+async function compare(subject: Browsing, baseline: Browsing, rounds: number): Promise<Comparison> {
+  const ofSubject = roundOf(subject);
+  const ofBaseline = roundOf(baseline);
+  await ofSubject(); // warm-up: caches, compiled code
+  await ofBaseline();
+  const samples = await interleaved(rounds, ofSubject, ofBaseline);
+  return {
+    subject: median(samples.subject),
+    baseline: median(samples.baseline),
+    ratio: ratioOfMedians(samples),
   };
 }
 
-/** The same internal navigation through the app's policy and in the same Chromium left alone. */
+const FLOORS: readonly { interception: Interception; what: string }[] = [
+  { interception: 'attached', what: 'interception attached, pausing nothing' },
+  { interception: 'paused', what: 'every document paused and continued at once, nothing decided' },
+];
+
+/**
+ * The same internal navigation through the app's policy and in the same Chromium left alone. Then,
+ * one at a time so that each runs beside the baseline only, the floors that Chromium's request
+ * interception sets by itself: they show how much of the ratio is the app's own.
+ */
 export async function navigationBench(): Promise<BenchSection> {
   const site = await startDemoSite(SITE_HOST);
-  const app = await startPreviewApp(site);
   const bare = await startBareBrowser(site);
   try {
-    const subject = roundOf(app);
-    const baseline = roundOf(bare);
-    await subject(); // warm-up: caches, compiled code
-    await baseline();
-    const samples = await interleaved(ROUNDS, subject, baseline);
-    const ratio = ratioOfMedians(samples);
-    return {
-      title: 'Navigation cost',
-      lines: [
-        `navigation: ${ROUNDS * NAVIGATIONS_PER_ROUND} page-to-page navigations on the demo site each, alternating`,
-        `navigation: through the app ${median(samples.subject).toFixed(2)} ms, ` +
-          `Chromium alone ${median(samples.baseline).toFixed(2)} ms (medians)`,
-      ],
-      summary: ratioLine('navigation', ratio, GOAL),
-    };
+    const lines = [`navigation: ${ROUNDS} page-to-page navigations on the demo site each, alternating`];
+    const app = await startPreviewApp(site);
+    let result: Comparison;
+    try {
+      result = await compare(app, bare, ROUNDS);
+    } finally {
+      await app.close();
+    }
+    lines.push(
+      `navigation: through the app ${result.subject.toFixed(2)} ms, ` +
+        `Chromium alone ${result.baseline.toFixed(2)} ms (medians)`,
+    );
+    for (const { interception, what } of FLOORS) {
+      const floor = await startBareBrowser(site, interception);
+      try {
+        const { ratio } = await compare(floor, bare, FLOOR_ROUNDS);
+        lines.push(`navigation: floor, ${what}: ratio ${ratio.toFixed(3)} (${FLOOR_ROUNDS} rounds)`);
+      } finally {
+        await floor.close();
+      }
+    }
+    return { title: 'Navigation cost', lines, summary: ratioLine('navigation', result.ratio, GOAL) };
   } finally {
-    await app.close();
     await bare.close();
     await site.close();
   }

@@ -57,8 +57,17 @@ export async function startPreviewApp(site: DemoSite): Promise<Browsing> {
   };
 }
 
-/** The same Chromium, started the same way, with nothing between it and the site. */
-export async function startBareBrowser(site: DemoSite): Promise<Browsing> {
+/**
+ * How a browser without the app may still intercept: not at all, with the interception attached but
+ * matching no request, or pausing every document request and continuing it at once.
+ */
+export type Interception = 'none' | 'attached' | 'paused';
+
+/** The same Chromium, started the same way, with nothing of the app between it and the site. */
+export async function startBareBrowser(
+  site: DemoSite,
+  interception: Interception = 'none',
+): Promise<Browsing> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
   const host = new BrowserHost({
     executablePath: chromiumPath(),
@@ -69,6 +78,7 @@ export async function startBareBrowser(site: DemoSite): Promise<Browsing> {
   });
   const { context } = await host.open(PAGE_VIEW_SETTINGS, PHONE_SCREEN);
   const page = await firstPage(context);
+  if (interception !== 'none') await interceptDocuments(context, interception === 'paused');
   await page.goto(HOME_ADDRESS, { waitUntil: 'load' });
   return {
     page,
@@ -77,6 +87,22 @@ export async function startBareBrowser(site: DemoSite): Promise<Browsing> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Chromium's request interception as the app sets it up, but with no decision behind it. */
+async function interceptDocuments(context: BrowserContext, pauseAll: boolean): Promise<void> {
+  const browser = context.browser();
+  if (browser === null) throw new Error('the browser context has no browser');
+  const session = await browser.newBrowserCDPSession();
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    // A failure here leaves the navigation hanging; as an unhandled rejection it ends the run.
+    void session.send('Fetch.continueRequest', { requestId });
+  });
+  // A scheme no document is ever requested with: the interception is in place and pauses nothing.
+  const urlPattern = pauseAll ? '*' : 'bench-nothing:*';
+  await session.send('Fetch.enable', {
+    patterns: [{ urlPattern, resourceType: 'Document', requestStage: 'Request' }],
+  });
 }
 
 async function firstPage(context: BrowserContext): Promise<Page> {
