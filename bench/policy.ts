@@ -3,13 +3,13 @@ import { FastUriParser } from '../src/platform/fastUriParser';
 import type { ScreenServices } from '../src/platform/toolkit';
 import type { UriParser } from '../src/platform/uriParser';
 import type { BenchSection } from './report';
-import { interleaved, median, now, ratioLine, ratioOfMedians } from './stats';
+import { median, now, ratioLine, ratioOfMedians, runRound, type Samples } from './stats';
 
 const GOAL = 1.5;
 const SIZES = [10, 100, 1_000, 10_000];
 /** Each round at each size handles about this many requests, so small sizes still time well. */
-const REQUESTS_PER_ROUND = 20_000;
-const ROUNDS = 15;
+const REQUESTS_PER_ROUND = 10_000;
+const ROUNDS = 40;
 
 const SHAPES = [
   (i: number) => `https://webapp.example/catalog/item-${i}?ref=list#top`,
@@ -50,49 +50,61 @@ function instantPage(parser: UriParser): _WebAppPageState {
   return new WebAppPage().createState(services);
 }
 
-/** Decisions with an analytics client and launcher that answer at once, against parsing alone. */
-export async function policyBench(): Promise<BenchSection> {
-  const parser = new FastUriParser();
-  const page = instantPage(parser);
-  const view = { reload: () => Promise.resolve() };
-  const lines: string[] = [];
-  let worst = 0;
-  let decideCostAtSmallest = 0;
-  let decideCostAtLargest = 0;
+interface SizeTrial {
+  readonly size: number;
+  readonly decide: () => Promise<number>;
+  readonly parse: () => Promise<number>;
+  readonly samples: Samples;
+}
 
-  for (const size of SIZES) {
-    const batch = addresses(size);
-    const repeats = Math.max(1, Math.round(REQUESTS_PER_ROUND / size));
-    const decide = async () => {
+/** Timers for one batch size: each returns the mean cost of one request in milliseconds. */
+function trialOf(size: number, page: _WebAppPageState, parser: UriParser): SizeTrial {
+  const batch = addresses(size);
+  const repeats = Math.max(1, Math.round(REQUESTS_PER_ROUND / size));
+  const view = { reload: () => Promise.resolve() };
+  return {
+    size,
+    decide: async () => {
       const start = now();
       for (let r = 0; r < repeats; r += 1) {
         for (const url of batch) await page.decideNavigation(view, { url });
       }
       return (now() - start) / (repeats * size);
-    };
-    const parse = async () => {
+    },
+    parse: () => {
       const start = now();
       for (let r = 0; r < repeats; r += 1) {
         for (const url of batch) parser.parse(url);
       }
-      return (now() - start) / (repeats * size);
-    };
-    await decide(); // warm-up
-    await parse();
-    const samples = await interleaved(ROUNDS, decide, parse);
-    const ratio = ratioOfMedians(samples);
-    worst = Math.max(worst, ratio);
-    const decideCost = median(samples.subject) * 1000;
-    if (size === SIZES[0]) decideCostAtSmallest = decideCost;
-    decideCostAtLargest = decideCost;
-    lines.push(
-      `policy ${String(size).padStart(6)} requests: decision ${decideCost.toFixed(2)} us, ` +
-        `parse alone ${(median(samples.baseline) * 1000).toFixed(2)} us, ratio ${ratio.toFixed(3)}`,
-    );
+      return Promise.resolve((now() - start) / (repeats * size));
+    },
+    samples: { subject: [], baseline: [] },
+  };
+}
+
+/** Decisions with an analytics client and launcher that answer at once, against parsing alone. */
+export async function policyBench(): Promise<BenchSection> {
+  const parser = new FastUriParser();
+  const page = instantPage(parser);
+  const trials = SIZES.map((size) => trialOf(size, page, parser));
+  for (const trial of trials) {
+    await trial.decide(); // warm-up
+    await trial.parse();
   }
+  // Every round visits every size, so a slower spell of the machine falls on all sizes alike.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const trial of trials) await runRound(round, trial.decide, trial.parse, trial.samples);
+  }
+  const lines = trials.map(
+    ({ size, samples }) =>
+      `policy ${String(size).padStart(6)} requests: decision ${(median(samples.subject) * 1000).toFixed(2)} us, ` +
+      `parse alone ${(median(samples.baseline) * 1000).toFixed(2)} us, ratio ${ratioOfMedians(samples).toFixed(3)}`,
+  );
+  const worst = Math.max(...trials.map(({ samples }) => ratioOfMedians(samples)));
+  const costAt = (trial: SizeTrial) => median(trial.samples.subject);
   lines.push(
     `policy: cost per decision at ${SIZES.at(-1)} / at ${SIZES[0]} requests: ` +
-      `${(decideCostAtLargest / decideCostAtSmallest).toFixed(3)} (flat is about 1)`,
+      `${(costAt(trials.at(-1)!) / costAt(trials[0]!)).toFixed(3)} (flat is about 1)`,
   );
   return { title: 'Policy cost', lines, summary: ratioLine('policy', worst, GOAL) };
 }

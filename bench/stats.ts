@@ -10,6 +10,28 @@ export function now(): number {
   return Number(process.hrtime.bigint()) / 1e6;
 }
 
+export interface Samples {
+  readonly subject: number[];
+  readonly baseline: number[];
+}
+
+/** One round of a subject and its baseline; which goes first alternates with the round's number. */
+export async function runRound(
+  round: number,
+  subject: () => Promise<number>,
+  baseline: () => Promise<number>,
+  into: Samples,
+): Promise<void> {
+  // Neither always runs on the warmer machine.
+  if (round % 2 === 0) {
+    into.subject.push(await subject());
+    into.baseline.push(await baseline());
+  } else {
+    into.baseline.push(await baseline());
+    into.subject.push(await subject());
+  }
+}
+
 /**
  * Runs the subject and its baseline alternately, round after round, so that whatever else the
  * machine does falls on both alike. Returns each one's durations in milliseconds.
@@ -18,22 +40,13 @@ export async function interleaved(
   rounds: number,
   subject: () => Promise<number>,
   baseline: () => Promise<number>,
-): Promise<{ subject: number[]; baseline: number[] }> {
-  const result = { subject: [] as number[], baseline: [] as number[] };
-  for (let round = 0; round < rounds; round += 1) {
-    // Alternate which goes first, so neither always runs on a warmer machine.
-    if (round % 2 === 0) {
-      result.subject.push(await subject());
-      result.baseline.push(await baseline());
-    } else {
-      result.baseline.push(await baseline());
-      result.subject.push(await subject());
-    }
-  }
+): Promise<Samples> {
+  const result: Samples = { subject: [], baseline: [] };
+  for (let round = 0; round < rounds; round += 1) await runRound(round, subject, baseline, result);
   return result;
 }
 
-export function ratioOfMedians(samples: { subject: number[]; baseline: number[] }): number {
+export function ratioOfMedians(samples: Samples): number {
   return median(samples.subject) / median(samples.baseline);
 }
 
