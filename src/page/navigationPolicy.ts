@@ -1,7 +1,5 @@
 import { type ParsedUri, UriParseError, type UriParser } from '../platform/uriParser';
 
-const WEB_SCHEMES = new Set(['http', 'https']);
-
 /** "home" for an empty path; otherwise the encoded path, its leading "/" included. */
 export function screenNameOf(uri: ParsedUri): string {
   return uri.path === '' ? 'home' : uri.path;
@@ -20,9 +18,15 @@ export function isSiteUri(uri: ParsedUri, siteHost: string, parser: UriParser): 
 }
 
 function isSiteWebAddress(uri: ParsedUri, siteHost: string): boolean {
-  if (!WEB_SCHEMES.has(uri.scheme) || uri.host === undefined) return false;
-  return uri.host === siteHost || uri.host.endsWith(`.${siteHost}`);
+  const { scheme, host } = uri;
+  if ((scheme !== 'http' && scheme !== 'https') || host === undefined) return false;
+  if (host === siteHost) return true;
+  // A subdomain: the site host preceded by a dot. Checked in place, since every navigation asks.
+  const dot = host.length - siteHost.length - 1;
+  return dot >= 0 && host.charCodeAt(dot) === DOT && host.endsWith(siteHost);
 }
+
+const DOT = 0x2e;
 
 /** The parsed address, or undefined when the text is not a URI. */
 export function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
