@@ -13,8 +13,6 @@ import { interleaved, median, now, ratioLine, ratioOfMedians } from './stats';
 
 const GOAL = 1.1;
 const ROUNDS = 300;
-/** The floors are context for the app's figure, so fewer rounds do. */
-const FLOOR_ROUNDS = 150;
 const PAGES = [`https://${SITE_HOST}/a/b`, `https://${SITE_HOST}/caps`];
 
 /** One page-to-page navigation started by the page itself, until the new document has loaded. */
@@ -80,8 +78,8 @@ export async function navigationBench(): Promise<BenchSection> {
     for (const { interception, what } of FLOORS) {
       const floor = await startBareBrowser(site, interception);
       try {
-        const { ratio } = await compare(floor, bare, FLOOR_ROUNDS);
-        lines.push(`navigation: floor, ${what}: ratio ${ratio.toFixed(3)} (${FLOOR_ROUNDS} rounds)`);
+        const { ratio } = await compare(floor, bare, ROUNDS);
+        lines.push(`navigation: floor, ${what}: ratio ${ratio.toFixed(3)}`);
       } finally {
         await floor.close();
       }

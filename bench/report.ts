@@ -15,6 +15,7 @@ export function writeReport(path: string, sections: readonly BenchSection[]): vo
     '# Benchmarks',
     '',
     'Made by `npm run bench`; each ratio is against a baseline measured in the same run, interleaved.',
+    'A floor is what the mechanism the app must use costs by itself, with nothing of the app in it.',
     '',
     `- Date: ${new Date().toISOString()}`,
     `- Machine: ${cpus().length} x ${cpu}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`,
