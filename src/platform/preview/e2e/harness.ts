@@ -54,7 +54,8 @@ export async function startApp(site: DemoSite, options: AppOptions = {}): Promis
   const firebaseConfigPath = join(dir, 'google-services.json');
   if (options.withoutFirebaseConfig !== true)
     await writeFile(firebaseConfigPath, JSON.stringify(TEST_FIREBASE_CONFIG));
-  const log = new TerminalLog();
+  // The tests read back everything an app printed, a thousand navigations' worth included.
+  const log = new TerminalLog(undefined, 100_000);
   const opener = new RecordingOpener();
   const platform = createPreviewPlatform({
     chromiumPath,
