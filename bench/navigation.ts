@@ -36,17 +36,23 @@ interface Comparison {
   readonly ratio: number;
 }
 
-async function compare(subject: Browsing, baseline: Browsing, rounds: number): Promise<Comparison> {
-  const ofSubject = roundOf(subject);
-  const ofBaseline = roundOf(baseline);
-  await ofSubject(); // warm-up: caches, compiled code
-  await ofBaseline();
-  const samples = await interleaved(rounds, ofSubject, ofBaseline);
-  return {
-    subject: median(samples.subject),
-    baseline: median(samples.baseline),
-    ratio: ratioOfMedians(samples),
-  };
+/** Starts a subject beside the running baseline, compares the two, and closes the subject. */
+async function compareWith(start: () => Promise<Browsing>, baseline: Browsing): Promise<Comparison> {
+  const subject = await start();
+  try {
+    const ofSubject = roundOf(subject);
+    const ofBaseline = roundOf(baseline);
+    await ofSubject(); // warm-up: caches, compiled code
+    await ofBaseline();
+    const samples = await interleaved(ROUNDS, ofSubject, ofBaseline);
+    return {
+      subject: median(samples.subject),
+      baseline: median(samples.baseline),
+      ratio: ratioOfMedians(samples),
+    };
+  } finally {
+    await subject.close();
+  }
 }
 
 const FLOORS: readonly { interception: Interception; what: string }[] = [
@@ -64,25 +70,14 @@ export async function navigationBench(): Promise<BenchSection> {
   const bare = await startBareBrowser(site);
   try {
     const lines = [`navigation: ${ROUNDS} page-to-page navigations on the demo site each, alternating`];
-    const app = await startPreviewApp(site);
-    let result: Comparison;
-    try {
-      result = await compare(app, bare, ROUNDS);
-    } finally {
-      await app.close();
-    }
+    const result = await compareWith(() => startPreviewApp(site), bare);
     lines.push(
       `navigation: through the app ${result.subject.toFixed(2)} ms, ` +
         `Chromium alone ${result.baseline.toFixed(2)} ms (medians)`,
     );
     for (const { interception, what } of FLOORS) {
-      const floor = await startBareBrowser(site, interception);
-      try {
-        const { ratio } = await compare(floor, bare, ROUNDS);
-        lines.push(`navigation: floor, ${what}: ratio ${ratio.toFixed(3)}`);
-      } finally {
-        await floor.close();
-      }
+      const { ratio } = await compareWith(() => startBareBrowser(site, interception), bare);
+      lines.push(`navigation: floor, ${what}: ratio ${ratio.toFixed(3)}`);
     }
     return { title: 'Navigation cost', lines, summary: ratioLine('navigation', result.ratio, GOAL) };
   } finally {
