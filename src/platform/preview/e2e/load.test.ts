@@ -164,7 +164,8 @@ it('1,000 navigations: one screen view each, each decided by its own rules, memo
   expect(pageOf(app).context().pages()).toHaveLength(1);
 
   // Whatever a navigation leaves behind would show as steady growth from the middle on. Playwright
-  // itself runs in this process and keeps about 17 KiB a navigation, with or without the app.
+  // itself runs in this process and keeps about 17 KiB a navigation, with or without the app, until
+  // it holds 10,000 requests and lets the oldest go: a bare page levels off there, near 190 MiB.
   const [, middle, end] = samples;
   expect(end!.appHeap - middle!.appHeap).toBeLessThan(32 * MiB);
   expect(end!.browserRss - middle!.browserRss).toBeLessThan(256 * MiB);
