@@ -66,6 +66,8 @@ function trialOf(size: number, page: _WebAppPageState, parser: UriParser): SizeT
   const repeats = Math.max(1, Math.round(REQUESTS_PER_ROUND / size));
   const perRequest = (start: number) => (now() - start) / (repeats * size);
   const view = { reload: () => Promise.resolve() };
+  // Each loop is written out: one shared loop calling a step through a closure would change the
+  // code the baseline times.
   return {
     size,
     decide: async () => {

@@ -53,6 +53,17 @@ async function stillRunning(running: App): Promise<void> {
   expect(pageOf(running).context().pages()).toHaveLength(1);
 }
 
+/** Follows a link whose decision fails: the view stays where it was and the failure is reported. */
+async function followUnanswered(running: App, selector: string, url: string, failure: string): Promise<void> {
+  const refused = running.log.next('navigate', (text) => text.startsWith(url));
+  await follow(pageOf(running), selector);
+  await expect(refused).resolves.toMatchObject({
+    text: expect.stringContaining('no answer, not followed'),
+  });
+  await running.log.waitFor('error', (text) => text.includes(failure));
+  expect(pageOf(running).url()).toBe(HOME_ADDRESS);
+}
+
 describe('the app runs on when a platform operation fails', () => {
   it('the analytics client refuses the app-open record', async () => {
     refuseEvent('app_open');
@@ -64,26 +75,14 @@ describe('the app runs on when a platform operation fails', () => {
   it('the analytics client refuses a screen view: that request is not followed', async () => {
     refuseEvent('screen_view');
     app = await startAtHome(site);
-    const refused = app.log.next('navigate', (text) => text.startsWith('https://webapp.example/caps'));
-    await follow(pageOf(app), '#caps');
-    await expect(refused).resolves.toMatchObject({
-      text: expect.stringContaining('no answer, not followed'),
-    });
-    await app.log.waitFor('error', (text) => text.includes('screen_view refused'));
-    expect(pageOf(app).url()).toBe(HOME_ADDRESS);
+    await followUnanswered(app, '#caps', 'https://webapp.example/caps', 'screen_view refused');
     expect(pageOf(app).context().pages()).toHaveLength(1);
   });
 
   it('the launcher fails to open an address it said it could', async () => {
     app = await startAtHome(site);
     jest.spyOn(app.opener, 'open').mockRejectedValue(new Error('the opener crashed'));
-    const refused = app.log.next('navigate', (text) => text.startsWith('tel:'));
-    await follow(pageOf(app), '#tel');
-    await expect(refused).resolves.toMatchObject({
-      text: expect.stringContaining('no answer, not followed'),
-    });
-    await app.log.waitFor('error', (text) => text.includes('the opener crashed'));
-    expect(pageOf(app).url()).toBe(HOME_ADDRESS);
+    await followUnanswered(app, '#tel', 'tel:', 'the opener crashed');
     jest.restoreAllMocks();
     await stillRunning(app);
   });
