@@ -48,7 +48,7 @@ describe('the Firebase configuration', () => {
   });
 
   it('refuses a missing file', async () => {
-    await expect(readFirebaseConfig(join(dir, 'absent.json'))).rejects.toThrow(/ENOENT/);
+    await expect(readFirebaseConfig(join(dir, 'absent.json'))).rejects.toThrow(/there is no such file/);
   });
 });
 

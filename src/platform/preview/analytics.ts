@@ -1,6 +1,7 @@
 import { appendFile, readFile, writeFile } from 'node:fs/promises';
 
 import type { AnalyticsBackend, AnalyticsClient, AnalyticsParameters } from '../analytics';
+import { fileProblem, isFileError } from './fileProblems';
 import type { TerminalLog } from './terminalLog';
 
 /** The Firebase configuration file is missing or does not describe an Android app. */
@@ -24,14 +25,14 @@ export async function readFirebaseConfig(path: string): Promise<FirebaseApp> {
   try {
     text = await readFile(path, 'utf8');
   } catch (error) {
-    if (isFileError(error)) throw new FirebaseConfigError(path, error.code);
+    if (isFileError(error)) throw new FirebaseConfigError(path, fileProblem(error.code));
     throw error;
   }
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch (error) {
-    if (error instanceof SyntaxError) throw new FirebaseConfigError(path, error.message);
+    if (error instanceof SyntaxError) throw new FirebaseConfigError(path, `not JSON: ${error.message}`);
     throw error;
   }
   const projectId = stringAt(json, ['project_info', 'project_id']);
@@ -45,14 +46,6 @@ export async function readFirebaseConfig(path: string): Promise<FirebaseApp> {
     throw new FirebaseConfigError(path, `missing ${missing.join(', ')}`);
   }
   return { projectId, appId, packageName };
-}
-
-// Node's own errors may come from another realm than this module's Error (as under Jest), so the
-// test is by shape.
-function isFileError(error: unknown): error is { code: string } {
-  return (
-    typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string'
-  );
 }
 
 function stringAt(json: unknown, path: readonly (string | number)[]): string | undefined {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 
 import type { PageViewSettings } from '../pageView';
-import { clearCache, mergePreferences } from './profile';
+import { type BrowserEnd, BrowserStartError, describeStartFailure, watchForEnd } from './browserEnd';
+import { CLEAN_EXIT, clearCache, deepMerge, mergePreferences } from './profile';
 import { chromiumSettings } from './settingsMapping';
 
 /** Where the site host is served for the preview, and the one certificate trusted for it. */
@@ -55,6 +56,9 @@ export class BrowserHost {
   readonly #opened: Promise<BrowserContext>;
   #resolveOpened!: (context: BrowserContext) => void;
   #context: BrowserContext | undefined;
+  #launching: Promise<OpenedBrowser> | undefined;
+  #closing = false;
+  readonly #endListeners: ((end: BrowserEnd) => void)[] = [];
 
   constructor(readonly config: BrowserConfig) {
     this.#opened = new Promise((resolve) => {
@@ -67,14 +71,28 @@ export class BrowserHost {
     return this.#opened;
   }
 
-  async open(settings: PageViewSettings, viewport: Size): Promise<OpenedBrowser> {
-    if (this.#context !== undefined) throw new Error('the browser is already running');
+  /** Calls back once if Chromium does not start, or goes without being closed from here. */
+  onEnd(listener: (end: BrowserEnd) => void): void {
+    this.#endListeners.push(listener);
+  }
+
+  open(settings: PageViewSettings, viewport: Size): Promise<OpenedBrowser> {
+    if (this.#launching !== undefined) throw new Error('the browser is already running');
+    this.#launching = this.#launch(settings, viewport).then(undefined, (error: unknown) => {
+      const failure = new BrowserStartError(describeStartFailure(error, this.config.executablePath));
+      this.#ended({ why: failure.message, code: 1 });
+      throw failure;
+    });
+    return this.#launching;
+  }
+
+  async #launch(settings: PageViewSettings, viewport: Size): Promise<OpenedBrowser> {
     const mapped = chromiumSettings(settings);
     const { site, screen } = this.config;
     const profileDir = mapped.persistentProfile
       ? this.config.profileDir
       : await mkdtemp(join(tmpdir(), 'preview-private-'));
-    await mergePreferences(profileDir, mapped.preferences);
+    await mergePreferences(profileDir, deepMerge(mapped.preferences, CLEAN_EXIT));
     if (mapped.clearCache) await clearCache(profileDir);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: this.config.executablePath,
@@ -94,11 +112,26 @@ export class BrowserHost {
       ],
     });
     this.#context = context;
+    await watchForEnd(
+      context,
+      () => this.#closing,
+      (end) => this.#ended(end),
+    );
     this.#resolveOpened(context);
     return { context, takeInitialFocus: mapped.takeInitialFocus };
   }
 
+  /** Closes Chromium, after a start that is under way has ended one way or the other. */
   async close(): Promise<void> {
+    this.#closing = true;
+    await this.#launching?.then(
+      () => undefined,
+      () => undefined,
+    );
     await this.#context?.close();
+  }
+
+  #ended(end: BrowserEnd): void {
+    for (const listener of this.#endListeners.splice(0)) listener(end);
   }
 }

@@ -1,14 +1,17 @@
-import { mkdir } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 
 import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { main } from '../../main';
 import { ChromiumMissingError, ensureChromium, findOnPath } from './chromiumExecutable';
-import { startDemoSite } from './demoSite/server';
+import { type DemoSite, startDemoSite } from './demoSite/server';
+import { checkFileInputs, InputError } from './inputChecks';
+import { InstanceLock, InUseError } from './instanceLock';
 import { CommandOpener } from './launcher';
-import { parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
-import { createPreviewPlatform, type PreviewPlatform } from './previewPlatform';
+import { checkInsetsFit, parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
+import { GuardedOutput } from './outputGuard';
+import { createPreviewPlatform, PHONE_SCREEN, type PreviewPlatform } from './previewPlatform';
+import { endOnSignals, type EndRequest, Shutdown } from './shutdown';
 import { TerminalLog } from './terminalLog';
 import { NO_INSETS } from './toolkit';
 
@@ -19,12 +22,13 @@ function hasDisplay(): boolean {
 }
 
 /** Keys in the terminal, for a desktop without a touch screen. */
-function listenForKeys(platform: PreviewPlatform, log: TerminalLog, quit: () => void): void {
+function listenForKeys(platform: PreviewPlatform, log: TerminalLog, shutdown: Shutdown): void {
   if (!process.stdin.isTTY) return;
   emitKeypressEvents(process.stdin);
   process.stdin.setRawMode(true);
   process.stdin.on('keypress', (_text: string, key: { name?: string; ctrl?: boolean } | undefined) => {
-    if (key?.name === 'q' || (key?.ctrl === true && key.name === 'c')) quit();
+    if (key?.name === 'q') shutdown.request(0, 'q: the preview ends');
+    else if (key?.ctrl === true && key.name === 'c') shutdown.request(0, 'Ctrl+C: the preview ends');
     else if (key?.name === 'r') platform.toolkit.view?.refreshControl.pull();
     else if (key?.name === 'i') {
       const bars = platform.toolkit.insets.top === 0 ? BARS : NO_INSETS;
@@ -33,27 +37,72 @@ function listenForKeys(platform: PreviewPlatform, log: TerminalLog, quit: () => 
         .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
     }
   });
+  // The terminal went away under the keys.
+  process.stdin.on('error', () => shutdown.request(1, 'the terminal is gone: the preview ends'));
   log.print('keys', 'r: pull down to refresh, i: status and navigation bars on or off, q: quit');
 }
 
-async function run(options: PreviewOptions, log: TerminalLog): Promise<number> {
+/** The demo site on the port asked for; a port that cannot be had is the user's to change. */
+async function startSite(port: number): Promise<DemoSite> {
+  try {
+    return await startDemoSite(SITE_HOST, port);
+  } catch (error) {
+    const { code } = error as { code?: unknown };
+    if (code === 'EADDRINUSE') throw new InputError(`--port ${port}: the port is taken`);
+    if (code === 'EACCES') throw new InputError(`--port ${port}: this user may not listen on it`);
+    throw error;
+  }
+}
+
+/** Waits for the home page, writes what was asked for, and says how it went. */
+async function headlessRun(
+  platform: PreviewPlatform,
+  homeLoaded: Promise<boolean>,
+  pictured: Promise<void>,
+  eventsPath: string,
+): Promise<EndRequest> {
+  if (platform.toolkit.view === undefined) return { code: 1, why: 'start-up ended without showing the page' };
+  const atHome = await homeLoaded;
+  await platform.analyticsBackend.flushed();
+  const written = await pictured.then(
+    () => true,
+    () => false,
+  );
+  if (!atHome) return { code: 1, why: 'the first page shown is not the home page' };
+  if (!written) return { code: 1, why: 'home page shown, but the screenshot could not be written' };
+  return { code: 0, why: `home page shown; events in ${eventsPath}` };
+}
+
+async function run(options: PreviewOptions, log: TerminalLog, shutdown: Shutdown): Promise<number> {
+  checkInsetsFit(options.insets, PHONE_SCREEN);
+  const profileDir = resolve(options.profile);
+  const eventsPath = resolve(options.events);
+  // Taken before anything is read or written, so that a second preview changes nothing of the first's.
+  const locks = [
+    await InstanceLock.take('the profile', profileDir),
+    await InstanceLock.take('the events file', eventsPath),
+  ];
+  const firebaseConfigPath = resolve(options.firebaseConfig);
+  await checkFileInputs({
+    firebaseConfig: firebaseConfigPath,
+    events: eventsPath,
+    screenshot: options.screenshot === undefined ? undefined : resolve(options.screenshot),
+    profile: profileDir,
+  });
   const chromiumPath = await ensureChromium(process.env, (line) => log.print('setup', line));
   const headless = options.headless || !hasDisplay();
   if (!options.headless && headless)
     log.print('setup', 'no display: running without a window (xvfb-run npm start shows one)');
-  const site = await startDemoSite(SITE_HOST, options.port);
+  const site = await startSite(options.port);
   log.print('site', `demo site for ${SITE_HOST} on 127.0.0.1:${site.port}`);
   const opener = options.opener ? findOnPath('xdg-open') : undefined;
-  const eventsPath = resolve(options.events);
-  await mkdir(dirname(eventsPath), { recursive: true });
-  const profileDir = resolve(options.profile);
   log.print('setup', `profile ${profileDir}; hand-offs go to ${opener ?? 'nothing (no opener)'}`);
   const platform = createPreviewPlatform({
     chromiumPath,
     headless,
     profileDir,
     site,
-    firebaseConfigPath: resolve(options.firebaseConfig),
+    firebaseConfigPath,
     eventsPath,
     opener: opener === undefined ? undefined : new CommandOpener(opener),
     log,
@@ -61,25 +110,7 @@ async function run(options: PreviewOptions, log: TerminalLog): Promise<number> {
   });
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
-
-  let finished: (code: number) => void = () => undefined;
-  const done = new Promise<number>((resolveDone) => {
-    finished = resolveDone;
-  });
-  const quit = (code = 0): void => {
-    platform
-      .close()
-      .then(() => site.close())
-      .then(
-        () => finished(code),
-        (error: unknown) => {
-          platform.toolkit.reportError(error);
-          finished(1);
-        },
-      );
-  };
-  process.once('SIGINT', () => quit());
-  process.once('SIGTERM', () => quit());
+  platform.browser.onEnd((end) => shutdown.request(end.code, end.why));
 
   const homeLoaded = new Promise<boolean>((resolveLoaded) => {
     platform.toolkit.onViewCreated((view) => view.onLoadStop((url) => resolveLoaded(url === HOME_ADDRESS)));
@@ -92,49 +123,60 @@ async function run(options: PreviewOptions, log: TerminalLog): Promise<number> {
   });
   pictured.then(undefined, (error: unknown) => platform.toolkit.reportError(error));
 
-  if (!options.headless) listenForKeys(platform, log, () => quit());
-  await main(platform);
+  if (!options.headless) listenForKeys(platform, log, shutdown);
+  const started = main(platform);
   if (options.headless) {
-    if (platform.toolkit.view === undefined) {
-      log.print('setup', 'start-up ended without showing the page');
-      quit(1);
-    } else {
-      const atHome = await homeLoaded;
-      await platform.analyticsBackend.flushed();
-      const written = await pictured.then(
-        () => true,
-        () => false,
-      );
-      log.print(
-        'setup',
-        atHome ? `home page shown; events in ${eventsPath}` : 'the first page shown is not the home page',
-      );
-      quit(atHome && written ? 0 : 1);
-    }
+    started
+      .then(() => headlessRun(platform, homeLoaded, pictured, eventsPath))
+      .then((end) => shutdown.request(end.code, end.why));
   }
-  return done;
+
+  const end = await shutdown.requested;
+  log.print('end', end.why);
+  // In this order: no more events once Chromium is gone, then the last of them written, then the port.
+  await platform.close();
+  await platform.analyticsBackend.flushed();
+  await site.close();
+  await Promise.all(locks.map((lock) => lock?.release()));
+  return end.code;
+}
+
+/** What stops the preview before it runs, each with a message that says it all in one line. */
+const STOPPING_ERRORS = [UsageError, InputError, InUseError, ChromiumMissingError];
+
+function stopLine(error: Error): string {
+  return error instanceof UsageError
+    ? `${error.message} (npm start -- --help lists the options)`
+    : error.message;
 }
 
 async function start(): Promise<void> {
-  const log = new TerminalLog((line) => process.stdout.write(`${line}\n`));
+  const stdout = new GuardedOutput(process.stdout);
+  const stderr = new GuardedOutput(process.stderr);
+  const shutdown = new Shutdown();
+  // What the preview prints goes to the terminal; once that is gone, its last line goes to the error
+  // output, where a pipe's reader may have left it.
+  const log = new TerminalLog((line) => (stdout.gone ? stderr : stdout).write(`${line}\n`));
+  stdout.onGone(() => shutdown.request(1, 'the output was closed: the preview ends'));
+  endOnSignals(shutdown);
   let options: PreviewOptions;
   try {
     options = parseOptions(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`${error.message}\n${USAGE}\n`);
+    stderr.write(`${stopLine(error)}\n`);
     process.exit(2);
   }
   if (options.help) {
-    process.stdout.write(`${USAGE}\n`);
+    stdout.write(`${USAGE}\n`);
     return;
   }
   try {
-    process.exitCode = await run(options, log);
+    process.exitCode = await run(options, log, shutdown);
   } catch (error) {
-    if (!(error instanceof ChromiumMissingError)) throw error;
-    process.stderr.write(`${error.message}\n`);
-    process.exitCode = 1;
+    if (!STOPPING_ERRORS.some((kind) => error instanceof kind)) throw error;
+    stderr.write(`${stopLine(error as Error)}\n`);
+    process.exitCode = error instanceof UsageError ? 2 : 1;
   }
   process.exit();
 }

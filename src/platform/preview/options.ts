@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import type { Size } from './browserHost';
 import type { Insets } from './toolkit';
 
 export interface PreviewOptions {
@@ -22,31 +23,79 @@ export class UsageError extends Error {
   }
 }
 
+/** What Playwright can write a screenshot as. */
+const SCREENSHOT_EXTENSIONS = ['.png', '.jpg', '.jpeg'];
+
 export const USAGE = `npm start -- [options]
   --headless               no window: wait for the home page, write what was asked for, and exit
-  --screenshot FILE.png    a picture of the page once the home page has loaded
-  --events FILE.jsonl      where the analytics events go (default .preview/events.jsonl)
+  --screenshot FILE.png    a picture of the page once the home page has loaded (.png, .jpg or .jpeg)
+  --events FILE.jsonl      where the analytics events go (default .preview/events.jsonl); the file is
+                           emptied at every start, so each run's events are that run's alone
   --profile DIR            the browser profile, kept between runs (default .preview/profile)
   --firebase-config FILE   the Firebase configuration (default google-services.json)
   --no-opener              hand nothing to the desktop's opener: every "can open" answers no
-  --port N                 the demo site's local port (default: any free one)
+  --port N                 the demo site's local port, 1 to 65535 (default, or 0: any free one)
   --insets T,R,B,L         the screen's insets in CSS pixels, e.g. 24,0,16,0 for bars
-  --help                   this text`;
+  --help                   this text
+
+Keys in the terminal (with a window): r pulls down to refresh, i turns the status and navigation
+bars on or off, q quits. A mouse drag down at the top of the page pulls down too.
+
+Chromium is PREVIEW_CHROMIUM if set, else chromium or chromium-browser on the search path. Without
+a display the preview runs without a window; under xvfb-run the window is on a virtual display,
+which shows nothing to anyone (use --screenshot to see it).
+
+One instance at a time per profile and per events file: a second one stops at once. The preview
+ends on q, Ctrl+C, SIGTERM or SIGHUP, when its window is closed, when Chromium ends, and when its
+output is closed, each time with one line saying why. Exit status: 0 when ended as asked, 1 when
+something failed, 2 for a wrong command line.
+
+Privacy, for site owners: each screen name is taken from the address as it stands, so following a
+tel: or mailto: link sends the phone number or e-mail address to Google Analytics as a screen name.`;
+
+const WHOLE_NUMBER = /^[0-9]+$/;
 
 function parseInsets(text: string): Insets {
-  const parts = text.split(',').map((part) => Number(part));
-  const [top, right, bottom, left] = parts;
+  const parts = text.split(',');
+  const [top, right, bottom, left] = parts.map(Number);
   if (
-    parts.length !== 4 ||
-    parts.some((n) => !Number.isInteger(n) || n < 0) ||
+    !parts.every((part) => WHOLE_NUMBER.test(part)) ||
     top === undefined ||
     right === undefined ||
     bottom === undefined ||
-    left === undefined
+    left === undefined ||
+    parts.length !== 4
   ) {
-    throw new UsageError(`--insets takes four whole numbers, top,right,bottom,left; not ${text}`);
+    throw new UsageError(`--insets takes four whole numbers, top,right,bottom,left; not "${text}"`);
   }
   return { top, right, bottom, left };
+}
+
+/** Insets that would leave the page no room at all; the screen is the phone's, in CSS pixels. */
+export function checkInsetsFit(insets: Insets | undefined, screen: Size): void {
+  if (insets === undefined) return;
+  const { top, right, bottom, left } = insets;
+  if (top + bottom >= screen.height || left + right >= screen.width) {
+    throw new UsageError(
+      `--insets ${top},${right},${bottom},${left} leave no page on a ${screen.width} x ${screen.height} screen`,
+    );
+  }
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return 0;
+  const port = Number(text);
+  if (!WHOLE_NUMBER.test(text) || port > 65535)
+    throw new UsageError(`--port takes a port number from 0 to 65535 (0: any free one), not "${text}"`);
+  return port;
+}
+
+/** The file's name must end in one of the extensions, as what is written there depends on it. */
+function withExtension(flag: string, path: string | undefined, extensions: readonly string[]): void {
+  if (path === undefined) return;
+  const lower = path.toLowerCase();
+  if (!extensions.some((extension) => lower.endsWith(extension)))
+    throw new UsageError(`${flag} takes a file ending in ${extensions.join(' or ')}, not "${path}"`);
 }
 
 export function parseOptions(argv: readonly string[]): PreviewOptions {
@@ -74,9 +123,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) throw new UsageError(String(message));
     throw error;
   }
-  const port = Number(values.port ?? '0');
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new UsageError(`--port takes a port number, not ${values.port}`);
+  const port = parsePort(values.port);
+  withExtension('--events', values.events, ['.jsonl']);
+  withExtension('--screenshot', values.screenshot, SCREENSHOT_EXTENSIONS);
   return {
     headless: values.headless ?? false,
     screenshot: values.screenshot,

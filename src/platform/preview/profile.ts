@@ -47,3 +47,10 @@ export function deepMerge(
   }
   return merged;
 }
+
+/**
+ * Chromium records a run that did not end in an orderly way (killed, crashed) in the profile and
+ * offers to restore its pages at the next start; the preview always starts on its home page, so
+ * every start is told that the last run ended well.
+ */
+export const CLEAN_EXIT: Record<string, unknown> = { profile: { exit_type: 'Normal', exited_cleanly: true } };

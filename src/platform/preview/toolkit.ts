@@ -7,6 +7,7 @@ import type {
   ScreenState,
   Toolkit,
 } from '../toolkit';
+import { BrowserStartError } from './browserEnd';
 import type { Size } from './browserHost';
 import type { PreviewPageView } from './pageView';
 import { describeError, type TerminalLog } from './terminalLog';
@@ -97,7 +98,11 @@ export class PreviewToolkit implements Toolkit {
       this.log.print('screen', `shown again, ${viewport.width} x ${viewport.height}`);
       work = this.#view.layout(viewport);
     }
-    return work.then(undefined, (error: unknown) => this.reportError(error));
+    return work.then(undefined, (error: unknown) => {
+      // Chromium that did not start is no fault of the app: the browser host says so to whoever
+      // runs the preview, which then ends.
+      if (!(error instanceof BrowserStartError)) this.reportError(error);
+    });
   }
 
   /** The status bar or a cut-out came or went. */

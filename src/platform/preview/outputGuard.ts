@@ -1,0 +1,31 @@
+/**
+ * Standard output or error that may go away under the preview: a pipe whose reader quit (`| head`),
+ * a terminal that was closed. The first failed write marks it gone; after that, writes are
+ * dropped instead of failing again (which, handled by printing an error, would fail again, and so
+ * on without end).
+ */
+export class GuardedOutput {
+  #gone = false;
+  readonly #listeners: ((error: unknown) => void)[] = [];
+
+  constructor(private readonly stream: NodeJS.WritableStream) {
+    stream.on('error', (error: unknown) => {
+      if (this.#gone) return;
+      this.#gone = true;
+      for (const listener of this.#listeners.splice(0)) listener(error);
+    });
+  }
+
+  get gone(): boolean {
+    return this.#gone;
+  }
+
+  write(text: string): void {
+    if (!this.#gone) this.stream.write(text);
+  }
+
+  /** Calls back once, when the output goes. */
+  onGone(listener: (error: unknown) => void): void {
+    this.#listeners.push(listener);
+  }
+}

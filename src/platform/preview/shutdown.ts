@@ -1,0 +1,40 @@
+/** How the preview is to end: its exit status, and the one line that says why. */
+export interface EndRequest {
+  readonly code: number;
+  readonly why: string;
+}
+
+/**
+ * The one way the preview ends. Whatever asks first (a key, a signal, Chromium going, the output
+ * going, the headless run being done) decides the status and the line; later asks change nothing.
+ */
+export class Shutdown {
+  readonly requested: Promise<EndRequest>;
+  #resolve!: (request: EndRequest) => void;
+  #asked = false;
+
+  constructor() {
+    this.requested = new Promise((resolve) => {
+      this.#resolve = resolve;
+    });
+  }
+
+  get isRequested(): boolean {
+    return this.#asked;
+  }
+
+  request(code: number, why: string): void {
+    if (this.#asked) return;
+    this.#asked = true;
+    this.#resolve({ code, why });
+  }
+}
+
+/** The signals that ask a program to end: from `kill`, Ctrl+C without raw keys, a closed terminal. */
+const ENDING_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
+
+/** Each ending signal ends the preview in order, as `q` does. */
+export function endOnSignals(shutdown: Shutdown, target: NodeJS.Process = process): void {
+  for (const signal of ENDING_SIGNALS)
+    target.on(signal, () => shutdown.request(0, `${signal}: the preview ends`));
+}
