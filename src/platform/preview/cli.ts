@@ -9,7 +9,7 @@ import { checkFileInputs, InputError } from './inputChecks';
 import { InstanceLock, InUseError } from './instanceLock';
 import { CommandOpener } from './launcher';
 import { checkInsetsFit, parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
-import { GuardedOutput } from './outputGuard';
+import { GuardedOutput, Terminal } from './outputGuard';
 import { createPreviewPlatform, PHONE_SCREEN, type PreviewPlatform } from './previewPlatform';
 import { endOnSignals, type EndRequest, Shutdown } from './shutdown';
 import { TerminalLog } from './terminalLog';
@@ -73,7 +73,12 @@ async function headlessRun(
   return { code: 0, why: `home page shown; events in ${eventsPath}` };
 }
 
-async function run(options: PreviewOptions, log: TerminalLog, shutdown: Shutdown): Promise<number> {
+async function run(
+  options: PreviewOptions,
+  log: TerminalLog,
+  terminal: Terminal,
+  shutdown: Shutdown,
+): Promise<number> {
   checkInsetsFit(options.insets, PHONE_SCREEN);
   const profileDir = resolve(options.profile);
   const eventsPath = resolve(options.events);
@@ -133,6 +138,7 @@ async function run(options: PreviewOptions, log: TerminalLog, shutdown: Shutdown
 
   const end = await shutdown.requested;
   log.print('end', end.why);
+  terminal.silence();
   // In this order: no more events once Chromium is gone, then the last of them written, then the port.
   await platform.close();
   await platform.analyticsBackend.flushed();
@@ -154,9 +160,8 @@ async function start(): Promise<void> {
   const stdout = new GuardedOutput(process.stdout);
   const stderr = new GuardedOutput(process.stderr);
   const shutdown = new Shutdown();
-  // What the preview prints goes to the terminal; once that is gone, its last line goes to the error
-  // output, where a pipe's reader may have left it.
-  const log = new TerminalLog((line) => (stdout.gone ? stderr : stdout).write(`${line}\n`));
+  const terminal = new Terminal(stdout, stderr);
+  const log = new TerminalLog((line) => terminal.line(line));
   stdout.onGone(() => shutdown.request(1, 'the output was closed: the preview ends'));
   endOnSignals(shutdown);
   let options: PreviewOptions;
@@ -172,7 +177,7 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    process.exitCode = await run(options, log, shutdown);
+    process.exitCode = await run(options, log, terminal, shutdown);
   } catch (error) {
     if (!STOPPING_ERRORS.some((kind) => error instanceof kind)) throw error;
     stderr.write(`${stopLine(error as Error)}\n`);

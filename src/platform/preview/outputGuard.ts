@@ -29,3 +29,25 @@ export class GuardedOutput {
     this.#listeners.push(listener);
   }
 }
+
+/** Where the preview's lines go: standard output, or the error output once that is gone. */
+export class Terminal {
+  #silenced = false;
+
+  constructor(
+    readonly stdout: GuardedOutput,
+    readonly stderr: GuardedOutput,
+  ) {}
+
+  line(text: string): void {
+    if (!this.#silenced) (this.stdout.gone ? this.stderr : this.stdout).write(`${text}\n`);
+  }
+
+  /**
+   * After the line that says why the preview ends, nothing more is shown: what the teardown brings
+   * up (a page that was still opening, say) is the teardown's doing, not news.
+   */
+  silence(): void {
+    this.#silenced = true;
+  }
+}

@@ -1,13 +1,18 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { chmod, lstat, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-jest.setTimeout(90_000);
+// Only a safety net: every wait below is for a line or an exit, never for a length of time.
+jest.setTimeout(180_000);
 
 const ROOT = resolve(__dirname, '../../../..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const CLI = join(ROOT, 'src', 'platform', 'preview', 'cli.ts');
+const HOME_LOADED = /load +stopped https:\/\/webapp\.example\/webapp\.php/;
+/** A line of a stack trace. */
+const TRACE = /^\s+at /m;
 
 let dir: string;
 
@@ -19,21 +24,43 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** The environment of a machine without a display, where the preview runs without a window. */
+function withoutDisplay(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
 function start(args: readonly string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  return spawn(TSX, [CLI, '--profile', join(dir, 'profile'), '--no-opener', ...args], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return spawn(TSX, [CLI, '--no-opener', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** A run in the test's own folder: its own profile and events file unless the arguments say otherwise. */
+function startHere(args: readonly string[], env?: NodeJS.ProcessEnv): ChildProcess {
+  return start(['--profile', join(dir, 'profile'), '--events', join(dir, 'events.jsonl'), ...args], env);
 }
 
 function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolveExit) => child.once('exit', (code) => resolveExit(code)));
+  return new Promise((resolveExit) => {
+    if (child.exitCode !== null) resolveExit(child.exitCode);
+    else child.once('exit', (code) => resolveExit(code));
+  });
+}
+
+interface Printed {
+  /** Standard output and error as they came. */
+  text(): string;
+  lines(): string[];
+  stderr(): string;
+  /** Settles when the output so far matches. */
+  line(pattern: RegExp): Promise<void>;
 }
 
 /** Everything the process prints, and a way to wait for a line of it. */
-function output(child: ChildProcess): { text: () => string; line: (pattern: RegExp) => Promise<void> } {
+function output(child: ChildProcess): Printed {
   let text = '';
+  let errors = '';
   const waiting: { pattern: RegExp; resolve: () => void }[] = [];
   const take = (chunk: Buffer): void => {
     text += chunk.toString();
@@ -45,9 +72,14 @@ function output(child: ChildProcess): { text: () => string; line: (pattern: RegE
     }
   };
   child.stdout?.on('data', take);
-  child.stderr?.on('data', take);
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors += chunk.toString();
+    take(chunk);
+  });
   return {
     text: () => text,
+    lines: () => text.split('\n').filter((line) => line !== ''),
+    stderr: () => errors,
     line: (pattern) =>
       new Promise((resolveLine) => {
         if (pattern.test(text)) resolveLine();
@@ -56,41 +88,235 @@ function output(child: ChildProcess): { text: () => string; line: (pattern: RegE
   };
 }
 
+async function runToEnd(child: ChildProcess): Promise<{ code: number | null; printed: Printed }> {
+  const printed = output(child);
+  return { code: await exited(child), printed };
+}
+
+/** The main process of each Chromium running on that profile. */
+function chromiumOn(profile: string): Promise<number[]> {
+  return new Promise((resolvePids, reject) => {
+    execFile('pgrep', ['-f', '--', `--user-data-dir=${profile}( |$)`], (error, stdout) => {
+      // pgrep's status 1: nothing matched.
+      if (error !== null && error.code !== 1) reject(error);
+      else resolvePids(stdout.split('\n').filter(Boolean).map(Number));
+    });
+  });
+}
+
+/** A port that nothing listens on now. */
+async function freePort(): Promise<number> {
+  const server = await listen(0);
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+function listen(port: number): Promise<Server> {
+  return new Promise((resolveServer, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolveServer(server));
+  });
+}
+
+async function eventLines(path: string): Promise<{ name: string }[]> {
+  const text = await readFile(path, 'utf8');
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { name: string });
+}
+
+/** The events the terminal showed, by name, in order. */
+function printedEvents(printed: Printed): string[] {
+  return printed
+    .lines()
+    .filter((line) => line.startsWith('event '))
+    .map((line) => line.split(/\s+/)[1] ?? '');
+}
+
+/** A stand-in for Chromium that exits at once, saying why, after keeping the preferences it was given. */
+async function fakeChromium(): Promise<string> {
+  const path = join(dir, 'chromium-that-exits');
+  await writeFile(
+    path,
+    [
+      '#!/bin/sh',
+      'for arg in "$@"; do',
+      '  case "$arg" in --user-data-dir=*) cp "${arg#--user-data-dir=}/Default/Preferences" "$0.preferences";; esac',
+      'done',
+      'echo "cannot open the display" >&2',
+      'exit 3',
+    ].join('\n'),
+  );
+  await chmod(path, 0o755);
+  return path;
+}
+
 describe('npm start', () => {
   it('headless: waits for the home page, writes the screenshot and the event log, and exits', async () => {
     const screenshot = join(dir, 'home.png');
     const eventsFile = join(dir, 'events.jsonl');
-    const child = start(['--headless', '--screenshot', screenshot, '--events', eventsFile]);
-    const printed = output(child);
-    expect(await exited(child)).toBe(0);
-    expect(printed.text()).toContain('load      stopped https://webapp.example/webapp.php');
+    const { code, printed } = await runToEnd(startHere(['--headless', '--screenshot', screenshot]));
+    expect(code).toBe(0);
+    expect(printed.text()).toMatch(HOME_LOADED);
+    expect(printed.lines().at(-1)).toMatch(`home page shown; events in ${eventsFile}`);
 
     const png = await readFile(screenshot);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
-    const records = (await readFile(eventsFile, 'utf8'))
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as { name: string; parameters: Record<string, string> });
+    const records = await eventLines(eventsFile);
     expect(records[0]).toMatchObject({ name: 'app_open', parameters: {} });
     expect(records.filter((record) => record.name === 'app_open')).toHaveLength(1);
   });
 
-  it('without a Firebase configuration reports the error, shows no page and stays up', async () => {
-    const env = { ...process.env };
-    delete env.DISPLAY;
-    delete env.WAYLAND_DISPLAY;
-    const child = start(
-      ['--firebase-config', join(dir, 'missing.json'), '--events', join(dir, 'e.jsonl')],
-      env,
-    );
-    const printed = output(child);
-    const exit = exited(child);
-    await printed.line(/FirebaseConfigError: no usable Firebase configuration/);
-    expect(child.exitCode).toBeNull();
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
-    expect(printed.text()).not.toContain('page view created');
-    expect(printed.text()).not.toContain('orientation locked');
+  it('--help tells the keys, PREVIEW_CHROMIUM, the virtual display, the events file and the privacy note', async () => {
+    const { code, printed } = await runToEnd(start(['--help']));
+    expect(code).toBe(0);
+    const text = printed.text();
+    for (const told of ['q quits', 'PREVIEW_CHROMIUM', 'xvfb-run', 'shows nothing', 'emptied at every start'])
+      expect(text).toContain(told);
+    expect(text).toMatch(/tel:\s+or mailto:/);
+  });
+});
+
+describe('bad input: one line and an exit status, before anything is started or changed', () => {
+  const EARLIER_EVENTS = '{"name":"from an earlier run"}\n';
+  // Concurrent cases start before any beforeAll hook has run, so the port is taken as they are listed.
+  const taken = listen(0);
+
+  afterAll(async () => {
+    const server = await taken;
+    await new Promise((done) => server.close(done));
+  });
+
+  const takenPort = async (): Promise<string> => String(((await taken).address() as { port: number }).port);
+
+  /** The case's name, its arguments given its folder, the one line, and the exit status. */
+  type Row = [string, (at: (name: string) => string) => string[] | Promise<string[]>, RegExp, number];
+  const rows: Row[] = [
+    ['a port that is taken', async () => ['--port', await takenPort()], /^--port \d+: the port is taken$/, 1],
+    ['a negative port', () => ['--port=-1'], /^--port takes a port number from 0 to 65535/, 2],
+    ['an empty port', () => ['--port='], /^--port takes a port number .*not ""/, 2],
+    ['a hexadecimal port', () => ['--port', '0x50'], /^--port takes a port number .*not "0x50"/, 2],
+    ['a port with an exponent', () => ['--port', '8e3'], /^--port takes a port number .*not "8e3"/, 2],
+    ['a port out of range', () => ['--port', '65536'], /^--port takes a port number .*not "65536"/, 2],
+    ['insets with a part missing', () => ['--insets', '24,0,16'], /^--insets takes four whole numbers/, 2],
+    ['insets with an empty part', () => ['--insets', '24,,16,0'], /^--insets takes four .*"24,,16,0"/, 2],
+    ['insets taller than the screen', () => ['--insets', '600,0,315,0'], /leave no page on a 412 x 915/, 2],
+    ['insets wider than the screen', () => ['--insets', '0,212,0,200'], /leave no page on a 412 x 915/, 2],
+    [
+      'a missing Firebase configuration',
+      (at) => ['--firebase-config', at('absent.json')],
+      /^no usable Firebase configuration at .*absent\.json: there is no such file$/,
+      1,
+    ],
+    [
+      'a Firebase configuration that is not JSON',
+      (at) => ['--firebase-config', at('broken.json')],
+      /^no usable Firebase configuration at .*: not JSON: /,
+      1,
+    ],
+    [
+      'a Firebase configuration that is an empty object',
+      (at) => ['--firebase-config', at('empty.json')],
+      /: missing projectId, appId, packageName, apiKey$/,
+      1,
+    ],
+    [
+      'a Firebase configuration that is a folder',
+      (at) => ['--firebase-config', at('folder')],
+      /^no usable Firebase configuration at .*folder: it is a folder$/,
+      1,
+    ],
+    [
+      'an events file under a file',
+      (at) => ['--events', at('a-file/events.jsonl')],
+      /^--events .*a-file\/events\.jsonl: a part of the path is a file, not a folder$/,
+      1,
+    ],
+    // The kernel's own folder: no one, root included, may make files in it.
+    [
+      'an events file in an unwritable folder',
+      () => ['--events', '/sys/events.jsonl'],
+      /: permission denied$/,
+      1,
+    ],
+    [
+      'an events file that is a folder',
+      (at) => ['--events', at('folder.jsonl')],
+      /^--events .*folder\.jsonl: it is a folder$/,
+      1,
+    ],
+    ['an events file of another kind', (at) => ['--events', at('events.json')], /in \.jsonl, not/, 2],
+    [
+      'a screenshot under a file',
+      (at) => ['--screenshot', at('a-file/home.png')],
+      /^--screenshot .*: a part of the path is a file, not a folder$/,
+      1,
+    ],
+    [
+      'a screenshot in an unwritable folder',
+      () => ['--screenshot', '/sys/home.png'],
+      /: permission denied$/,
+      1,
+    ],
+    [
+      'a screenshot of another kind',
+      (at) => ['--screenshot', at('home.gif')],
+      /^--screenshot takes a file ending in \.png or \.jpg or \.jpeg/,
+      2,
+    ],
+    [
+      'a profile that is a file',
+      (at) => ['--profile', at('a-file')],
+      /^--profile .*a-file: it is a file$/,
+      1,
+    ],
+    [
+      'a profile in an unwritable folder',
+      () => ['--profile', '/sys/preview-profile'],
+      /^--profile \/sys\/preview-profile: permission denied$/,
+      1,
+    ],
+    ['an option there is not', () => ['--fullscreen'], /^Unknown option '--fullscreen'/, 2],
+    ['a file name without its option', () => ['home.png'], /^Unexpected argument 'home\.png'/, 2],
+  ];
+
+  it.concurrent.each(rows)('%s', async (_name, args, message, status) => {
+    // Each concurrent case has a folder of its own; the shared `dir` is one case's at a time.
+    const own = await mkdtemp(join(tmpdir(), 'preview-bad-input-'));
+    const at = (name: string): string => join(own, name);
+    try {
+      await writeFile(at('a-file'), 'not a folder');
+      await writeFile(at('broken.json'), '{ "project_info": ');
+      await writeFile(at('empty.json'), '{}');
+      await mkdir(at('folder'));
+      await mkdir(at('folder.jsonl'));
+      await writeFile(at('events.jsonl'), EARLIER_EVENTS);
+      const given = await args(at);
+      const child = start([
+        '--headless',
+        '--profile',
+        at('profile'),
+        '--events',
+        at('events.jsonl'),
+        ...given,
+      ]);
+      const { code, printed } = await runToEnd(child);
+
+      expect(code).toBe(status);
+      expect(printed.lines()).toEqual([expect.stringMatching(message)]);
+      expect(printed.stderr()).toBe(printed.text());
+      // Nothing lost: the earlier events are still there, and Chromium never started on the profile.
+      if (!given.includes('--events'))
+        expect(await readFile(at('events.jsonl'), 'utf8')).toBe(EARLIER_EVENTS);
+      if (!given.includes('--profile'))
+        await expect(lstat(at('profile/Default/Preferences'))).rejects.toThrow(/ENOENT/);
+    } finally {
+      await rm(own, { recursive: true, force: true });
+    }
   });
 });
