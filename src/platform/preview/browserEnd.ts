@@ -33,7 +33,8 @@ export function describeStartFailure(error: unknown, executablePath: string): st
 /**
  * Calls back once when Chromium goes without being asked to: its window was closed, or Chromium
  * itself ended. Both first show as the page closing; only a closed window makes Chromium say that
- * the page's target is gone, so the two are told apart once Chromium has been closed down.
+ * the page's target is gone, which it does before it has gone itself, so the two are told apart
+ * once the context has closed.
  */
 export async function watchForEnd(
   context: BrowserContext,
@@ -52,20 +53,23 @@ export async function watchForEnd(
     if (event.targetId === targetId) windowClosed = true;
   });
   await session.send('Target.setDiscoverTargets', { discover: true });
-  let lost = false;
-  const lose = (): void => {
-    if (lost || expected()) return;
-    lost = true;
-    context
-      .close()
-      .then(() =>
-        onEnd(
-          windowClosed
-            ? { why: 'the window was closed', code: 0 }
-            : { why: 'Chromium ended unexpectedly', code: 1 },
-        ),
-      );
-  };
-  page.on('close', lose);
-  context.on('close', lose);
+  let reported = false;
+  // The context closes when Chromium has gone, by itself or closed below.
+  context.on('close', () => {
+    if (reported || expected()) return;
+    reported = true;
+    onEnd(
+      windowClosed
+        ? { why: 'the window was closed', code: 0 }
+        : { why: 'Chromium ended unexpectedly', code: 1 },
+    );
+  });
+  // A closed window need not end Chromium (it does not without a display): it is closed here. When
+  // Chromium itself went, the context closes anyway, and this close fails for want of a browser.
+  page.on('close', () => {
+    if (expected()) return;
+    context.close().then(undefined, (error: unknown) => {
+      if (browser.isConnected()) throw error;
+    });
+  });
 }

@@ -101,6 +101,10 @@ export class BrowserHost {
       screen,
       deviceScaleFactor: 1,
       hasTouch: true,
+      // The preview ends on these itself, in its own order (events written, port freed).
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       ...mapped.context,
       ignoreDefaultArgs: mapped.ignoreDefaultArgs,
       args: [

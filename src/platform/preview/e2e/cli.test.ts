@@ -8,7 +8,6 @@ import { join, resolve } from 'node:path';
 jest.setTimeout(180_000);
 
 const ROOT = resolve(__dirname, '../../../..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const CLI = join(ROOT, 'src', 'platform', 'preview', 'cli.ts');
 const HOME_LOADED = /load +stopped https:\/\/webapp\.example\/webapp\.php/;
 /** A line of a stack trace. */
@@ -33,7 +32,13 @@ function withoutDisplay(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 }
 
 function start(args: readonly string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  return spawn(TSX, [CLI, '--no-opener', ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Node itself with tsx's loader, not tsx's own command, which is a second process between the test
+  // and the preview, with signal handling of its own.
+  return spawn(process.execPath, ['--import', 'tsx', CLI, '--no-opener', ...args], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 }
 
 /** A run in the test's own folder: its own profile and events file unless the arguments say otherwise. */
@@ -93,14 +98,18 @@ async function runToEnd(child: ChildProcess): Promise<{ code: number | null; pri
   return { code: await exited(child), printed };
 }
 
-/** The main process of each Chromium running on that profile. */
-function chromiumOn(profile: string): Promise<number[]> {
+/** The processes of each Chromium running on that profile, the browser's own first. */
+function chromiumOn(profile: string, only: '-o' | '-f' = '-f'): Promise<number[]> {
   return new Promise((resolvePids, reject) => {
-    execFile('pgrep', ['-f', '--', `--user-data-dir=${profile}( |$)`], (error, stdout) => {
-      // pgrep's status 1: nothing matched.
-      if (error !== null && error.code !== 1) reject(error);
-      else resolvePids(stdout.split('\n').filter(Boolean).map(Number));
-    });
+    execFile(
+      'pgrep',
+      [...new Set([only, '-f']), '--', `--user-data-dir=${profile}( |$)`],
+      (error, stdout) => {
+        // pgrep's status 1: nothing matched.
+        if (error !== null && error.code !== 1) reject(error);
+        else resolvePids(stdout.split('\n').filter(Boolean).map(Number));
+      },
+    );
   });
 }
 
@@ -318,5 +327,154 @@ describe('bad input: one line and an exit status, before anything is started or 
     } finally {
       await rm(own, { recursive: true, force: true });
     }
+  });
+});
+
+/** The one line that ends a run, and nothing after it; no stack trace anywhere. */
+function expectEndedWith(printed: Printed, why: RegExp | string): void {
+  expect(printed.lines().at(-1)).toMatch(why);
+  expect(printed.text()).not.toMatch(TRACE);
+  expect(printed.lines().filter((line) => line.startsWith('error '))).toEqual([]);
+}
+
+describe('it always ends, and says why', () => {
+  it.each([
+    ['--headless', ['--headless']],
+    ['with no display (a window where there is one)', []],
+  ])('%s: a Chromium that exits at once ends the run with status 1', async (_name, args) => {
+    const chromium = await fakeChromium();
+    const { code, printed } = await runToEnd(startHere(args, withoutDisplay({ PREVIEW_CHROMIUM: chromium })));
+    expect(code).toBe(1);
+    expectEndedWith(
+      printed,
+      `end       Chromium did not start: ${chromium} exited at once with status 3: cannot open the display`,
+    );
+  });
+
+  it('a profile left by a crash is marked as ended well before Chromium reads it, so it offers no restore', async () => {
+    const profile = join(dir, 'profile');
+    await mkdir(join(profile, 'Default'), { recursive: true });
+    await writeFile(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ profile: { exit_type: 'Crashed', name: 'kept' } }),
+    );
+    const chromium = await fakeChromium();
+    await runToEnd(startHere(['--headless'], withoutDisplay({ PREVIEW_CHROMIUM: chromium })));
+    const seen = JSON.parse(await readFile(`${chromium}.preferences`, 'utf8')) as {
+      profile: Record<string, unknown>;
+    };
+    expect(seen.profile).toMatchObject({ exit_type: 'Normal', exited_cleanly: true, name: 'kept' });
+  });
+
+  it('a profile that another Chromium has open ends the run with status 1', async () => {
+    const profile = join(dir, 'profile');
+    const other = spawn(
+      'chromium',
+      ['--headless', '--no-sandbox', `--user-data-dir=${profile}`, 'about:blank'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    try {
+      // Chromium has the profile once its lock is there.
+      for (;;) {
+        const locked = await lstat(join(profile, 'SingletonLock')).then(
+          () => true,
+          () => false,
+        );
+        if (locked) break;
+        await new Promise((next) => setTimeout(next, 100));
+      }
+      const { code, printed } = await runToEnd(startHere(['--headless']));
+      expect(code).toBe(1);
+      expectEndedWith(printed, /^end +Chromium did not start: .*profile is already in use/);
+    } finally {
+      const gone = exited(other);
+      other.kill('SIGTERM');
+      await gone;
+    }
+  });
+
+  it('Chromium killed under it: one line, status 1, and the next start is clean', async () => {
+    const port = await freePort();
+    const child = startHere(['--port', String(port)], withoutDisplay());
+    const printed = output(child);
+    await printed.line(HOME_LOADED);
+    const [browser] = await chromiumOn(join(dir, 'profile'), '-o');
+    process.kill(browser ?? -1, 'SIGKILL');
+    expect(await exited(child)).toBe(1);
+    expectEndedWith(printed, /^end +Chromium ended unexpectedly$/);
+    await (await listen(port)).close();
+
+    const again = await runToEnd(startHere(['--headless']));
+    expect(again.code).toBe(0);
+  });
+
+  it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
+    '%s: Chromium closed, the port freed, every event in the file',
+    async (signal) => {
+      const port = await freePort();
+      const child = startHere(['--port', String(port)], withoutDisplay());
+      const printed = output(child);
+      await printed.line(HOME_LOADED);
+      child.kill(signal);
+      expect(await exited(child)).toBe(0);
+      expectEndedWith(printed, `end       ${signal}: the preview ends`);
+      expect(await chromiumOn(join(dir, 'profile'))).toEqual([]);
+      await (await listen(port)).close();
+      const written = (await eventLines(join(dir, 'events.jsonl'))).map((record) => record.name);
+      expect(written).toEqual(printedEvents(printed));
+      expect(written).toContain('screen_view');
+    },
+  );
+
+  it('output that goes away ends the run instead of writing on into nothing', async () => {
+    const child = startHere(['--headless'], withoutDisplay());
+    const printed = output(child);
+    await printed.line(/^site /m);
+    // As `| head -1` does once it has its line.
+    child.stdout?.destroy();
+    expect(await exited(child)).toBe(1);
+    expect(printed.stderr()).toMatch(/^end +the output was closed: the preview ends\n$/m);
+    expect(printed.stderr()).not.toMatch(TRACE);
+    expect(await chromiumOn(join(dir, 'profile'))).toEqual([]);
+  });
+});
+
+describe('one preview per profile and per events file', () => {
+  it('a second one refuses at once, with one line, and changes nothing of the first', async () => {
+    const events = join(dir, 'events.jsonl');
+    const first = startHere([], withoutDisplay());
+    const printed = output(first);
+    await printed.line(HOME_LOADED);
+    const before = await readFile(events, 'utf8');
+
+    const sameProfile = await runToEnd(
+      start(['--headless', '--profile', join(dir, 'profile'), '--events', join(dir, 'other.jsonl')]),
+    );
+    expect(sameProfile.code).toBe(1);
+    expect(sameProfile.printed.lines()).toEqual([
+      `the profile ${join(dir, 'profile')} is in use by another preview: stop that one first`,
+    ]);
+    await expect(lstat(join(dir, 'other.jsonl'))).rejects.toThrow(/ENOENT/);
+
+    const sameEvents = await runToEnd(
+      start(['--headless', '--profile', join(dir, 'other'), '--events', events]),
+    );
+    expect(sameEvents.code).toBe(1);
+    expect(sameEvents.printed.lines()).toEqual([
+      `the events file ${events} is in use by another preview: stop that one first`,
+    ]);
+    expect(await readFile(events, 'utf8')).toBe(before);
+    await expect(lstat(join(dir, 'other'))).rejects.toThrow(/ENOENT/);
+
+    // However the first one ends, its hold ends with it.
+    first.kill('SIGKILL');
+    await exited(first);
+    // Its Chromium goes by itself once the pipe to it is closed.
+    while ((await chromiumOn(join(dir, 'profile'))).length > 0)
+      await new Promise((next) => setTimeout(next, 100));
+    const after = await runToEnd(startHere(['--headless']));
+    expect(after.code).toBe(0);
   });
 });
