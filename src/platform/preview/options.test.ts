@@ -1,4 +1,4 @@
-import { parseOptions, UsageError } from './options';
+import { checkInsetsFit, parseOptions, UsageError } from './options';
 
 describe('the command line', () => {
   it('runs with a window, the repository defaults and the desktop opener when given nothing', () => {
@@ -45,5 +45,17 @@ describe('the command line', () => {
     [['home.png']],
   ])('refuses %j', (argv) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
+  });
+
+  it('takes the ends of the port range, and 0 for any free port', () => {
+    expect(['0', '1', '65535'].map((port) => parseOptions(['--port', port]).port)).toEqual([0, 1, 65535]);
+  });
+
+  it('lets insets take all but one pixel of the screen, and no more', () => {
+    const screen = { width: 412, height: 915 };
+    expect(() => checkInsetsFit({ top: 900, right: 0, bottom: 14, left: 0 }, screen)).not.toThrow();
+    expect(() => checkInsetsFit({ top: 0, right: 11, bottom: 0, left: 400 }, screen)).not.toThrow();
+    expect(() => checkInsetsFit({ top: 900, right: 0, bottom: 15, left: 0 }, screen)).toThrow(UsageError);
+    expect(() => checkInsetsFit({ top: 0, right: 12, bottom: 0, left: 400 }, screen)).toThrow(UsageError);
   });
 });

@@ -431,12 +431,11 @@ describe('it always ends, and says why', () => {
   it('output that goes away ends the run instead of writing on into nothing', async () => {
     const child = startHere(['--headless'], withoutDisplay());
     const printed = output(child);
-    await printed.line(/^site /m);
-    // As `| head -1` does once it has its line.
+    // As `| head` does once it has its lines; closed here before the preview has even started, so
+    // that its very first line finds no reader.
     child.stdout?.destroy();
     expect(await exited(child)).toBe(1);
-    expect(printed.stderr()).toMatch(/^end +the output was closed: the preview ends\n$/m);
-    expect(printed.stderr()).not.toMatch(TRACE);
+    expect(printed.stderr()).toBe('end       the output was closed: the preview ends\n');
     expect(await chromiumOn(join(dir, 'profile'))).toEqual([]);
   });
 });
