@@ -1,10 +1,9 @@
 import type { BrowserContext } from 'playwright-core';
 
+import type { EndRequest } from './shutdown';
+
 /** Why Chromium is gone, and whether that is a failure (exit status 1) or the user's doing (0). */
-export interface BrowserEnd {
-  readonly why: string;
-  readonly code: number;
-}
+export type BrowserEnd = EndRequest;
 
 /** Chromium did not start; the message says why, in one line. */
 export class BrowserStartError extends Error {

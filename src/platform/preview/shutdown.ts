@@ -19,10 +19,6 @@ export class Shutdown {
     });
   }
 
-  get isRequested(): boolean {
-    return this.#asked;
-  }
-
   request(code: number, why: string): void {
     if (this.#asked) return;
     this.#asked = true;
