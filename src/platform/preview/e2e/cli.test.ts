@@ -203,8 +203,14 @@ describe('bad input: one line and an exit status, before anything is started or 
 
   const takenPort = async (): Promise<string> => String(((await taken).address() as { port: number }).port);
 
-  /** The case's name, its arguments given its folder, the one line, and the exit status. */
-  type Row = [string, (at: (name: string) => string) => string[] | Promise<string[]>, RegExp, number];
+  /** The case's name, its arguments given its folder, the one line, the exit status, the environment. */
+  type Row = [
+    string,
+    (at: (name: string) => string) => string[] | Promise<string[]>,
+    RegExp,
+    number,
+    Record<string, string>?,
+  ];
   const rows: Row[] = [
     ['a port that is taken', async () => ['--port', await takenPort()], /^--port \d+: the port is taken$/, 1],
     ['a negative port', () => ['--port=-1'], /^--port takes a port number from 0 to 65535/, 2],
@@ -290,11 +296,18 @@ describe('bad input: one line and an exit status, before anything is started or 
       /^--profile \/sys\/preview-profile: permission denied$/,
       1,
     ],
+    [
+      'a PREVIEW_CHROMIUM that is not a program',
+      () => [],
+      /^PREVIEW_CHROMIUM is \/nowhere\/chromium, which is not a program$/,
+      1,
+      { PREVIEW_CHROMIUM: '/nowhere/chromium' },
+    ],
     ['an option there is not', () => ['--fullscreen'], /^Unknown option '--fullscreen'/, 2],
     ['a file name without its option', () => ['home.png'], /^Unexpected argument 'home\.png'/, 2],
   ];
 
-  it.concurrent.each(rows)('%s', async (_name, args, message, status) => {
+  it.concurrent.each(rows)('%s', async (_name, args, message, status, env = {}) => {
     // Each concurrent case has a folder of its own; the shared `dir` is one case's at a time.
     const own = await mkdtemp(join(tmpdir(), 'preview-bad-input-'));
     const at = (name: string): string => join(own, name);
@@ -306,14 +319,8 @@ describe('bad input: one line and an exit status, before anything is started or 
       await mkdir(at('folder.jsonl'));
       await writeFile(at('events.jsonl'), EARLIER_EVENTS);
       const given = await args(at);
-      const child = start([
-        '--headless',
-        '--profile',
-        at('profile'),
-        '--events',
-        at('events.jsonl'),
-        ...given,
-      ]);
+      const ownFiles = ['--profile', at('profile'), '--events', at('events.jsonl')];
+      const child = start(['--headless', ...ownFiles, ...given], withoutDisplay(env));
       const { code, printed } = await runToEnd(child);
 
       expect(code).toBe(status);
@@ -340,7 +347,7 @@ function expectEndedWith(printed: Printed, why: RegExp | string): void {
 describe('it always ends, and says why', () => {
   it.each([
     ['--headless', ['--headless']],
-    ['with no display (a window where there is one)', []],
+    ['without --headless, where there is no display', []],
   ])('%s: a Chromium that exits at once ends the run with status 1', async (_name, args) => {
     const chromium = await fakeChromium();
     const { code, printed } = await runToEnd(startHere(args, withoutDisplay({ PREVIEW_CHROMIUM: chromium })));
