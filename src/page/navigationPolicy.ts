@@ -11,10 +11,27 @@ export function screenNameOf(uri: ParsedUri): string {
  */
 export function isSiteUri(uri: ParsedUri, siteHost: string, parser: UriParser): boolean {
   if (uri.scheme === 'blob') {
-    const wrapped = tryParse(uri.text.slice(uri.scheme.length + 1), parser);
-    return wrapped !== undefined && isSiteWebAddress(wrapped, siteHost);
+    const inner = uri.text.slice(uri.scheme.length + 1);
+    const wrapped = tryParse(inner, parser);
+    return wrapped !== undefined && isSiteWebAddress(wrapped, siteHost) && isPlainOrigin(inner, wrapped);
   }
   return isSiteWebAddress(uri, siteHost);
+}
+
+/**
+ * The engine reads a blob's wrapped address by its own rules (a backslash is a slash, escapes in
+ * the host are decoded and mapped), which the wrapped text has not been through. Both readings
+ * agree where the address starts with its scheme and host written out as the engine writes the
+ * blobs it creates: no user name, nothing escaped or in capitals.
+ */
+function isPlainOrigin(inner: string, wrapped: ParsedUri): boolean {
+  const { scheme, userinfo, host } = wrapped;
+  return (
+    userinfo === undefined &&
+    host !== undefined &&
+    !host.includes('%') &&
+    inner.startsWith(`${scheme}://${host}`)
+  );
 }
 
 function isSiteWebAddress(uri: ParsedUri, siteHost: string): boolean {
@@ -28,10 +45,30 @@ function isSiteWebAddress(uri: ParsedUri, siteHost: string): boolean {
 
 const DOT = 0x2e;
 
+/**
+ * Parses an address as the view reports it. The view reports the engine's serialisation, which
+ * can hold what a URI may not: a "%" that starts no escape ("/100%"), the characters `"`, "`",
+ * "{" and "}" in a host, and a backslash in an address of a scheme for which the engine does not
+ * take it for a slash. Those are escaped first; the components stay as they were.
+ */
+export function parseAddress(text: string, parser: UriParser): ParsedUri {
+  return parser.parse(uriTextOf(text));
+}
+
+function uriTextOf(text: string): string {
+  const escapable = SLASH_SCHEME.test(text) ? URL_ONLY : URL_ONLY_OR_BACKSLASH;
+  return text.replace(escapable, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** The schemes whose addresses the engine reads with a backslash as a slash. */
+const SLASH_SCHEME = /^(?:https?|wss?|ftp|file):/i;
+const URL_ONLY = /%(?![0-9A-Fa-f]{2})|["`{}]/g;
+const URL_ONLY_OR_BACKSLASH = /%(?![0-9A-Fa-f]{2})|["`{}\\]/g;
+
 /** The parsed address, or undefined when the text is not a URI. */
 export function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
   try {
-    return parser.parse(text);
+    return parseAddress(text, parser);
   } catch (error) {
     if (error instanceof UriParseError) return undefined;
     throw error;

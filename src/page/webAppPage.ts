@@ -9,7 +9,7 @@ import type {
 } from '../platform/pageView';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../platform/toolkit';
 import { NavigationDecision } from './navigationDecision';
-import { isSiteUri, screenNameOf, tryParse } from './navigationPolicy';
+import { isSiteUri, parseAddress, screenNameOf, tryParse } from './navigationPolicy';
 import { PAGE_VIEW_SETTINGS } from './pageViewSettings';
 
 /** The app's only screen: the site in a page view that fills the safe area. */
@@ -75,7 +75,7 @@ export class _WebAppPageState implements ScreenState {
   async decideNavigation(_view: PageViewHandle, request: NavigationRequest): Promise<NavigationDecision> {
     if (request.url === undefined) return NavigationDecision.allow;
     // The normalised text parses to the same components, so one parse serves every step.
-    const address = this.#services.uriParser.parse(request.url);
+    const address = parseAddress(request.url, this.#services.uriParser);
     await this.analytics.logEvent('screen_view', { screen_name: screenNameOf(address) });
     if (this.#isInternalUri(address)) return NavigationDecision.allow;
     await this.#openExternalUri(address);
@@ -88,7 +88,7 @@ export class _WebAppPageState implements ScreenState {
   }
 
   async openExternal(addressText: string): Promise<void> {
-    await this.#openExternalUri(this.#services.uriParser.parse(addressText));
+    await this.#openExternalUri(parseAddress(addressText, this.#services.uriParser));
   }
 
   #isInternalUri(address: ParsedUri): boolean {
