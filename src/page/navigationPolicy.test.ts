@@ -35,6 +35,7 @@ const cases: [string, Outcome][] = [
   ['https://WEBAPP.EXAMPLE/Page', allow('/Page')],
   ['HTTPS://WebApp.Example/%7Euser', allow('/~user')],
   ['https://webapp.example/a%2fb', allow('/a%2Fb')],
+  ['https://webapp.example/%zz', allow('/%25zz')],
   ['http://webapp.example/plain', allow('/plain')],
   ['https://webapp.example:8443/port', allow('/port')],
   ['https://user@webapp.example/', allow('/')],
@@ -82,7 +83,6 @@ const cases: [string, Outcome][] = [
   ['https://evil.test\\@webapp.example/', notAUri],
   ['https://exa mple.test/', notAUri],
   ['https://webapp.example:99999/', notAUri],
-  ['https://webapp.example/%zz', notAUri],
   ['https:///webapp.example', notAUri],
 ];
 
