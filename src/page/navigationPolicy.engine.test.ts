@@ -28,15 +28,15 @@ const reported: [string, Expected][] = [
   [`blob:https://evil.test\\@${site}/`, drop(`https://evil.test%5C@${site}/`)],
   [`blob:https://evil.test\\.${site}/`, drop(`https://evil.test%5C.${site}/`)],
   [`blob:https://${site}.evil.test\\@${site}/`, drop(`https://${site}.evil.test%5C@${site}/`)],
-  // Blobs of the site's origin in a form the engine never gives the blobs it creates.
+  // A blob of the site's origin in a form the engine never gives the blobs it creates.
   [`blob:https://user@${site}/0b1c`, drop(`https://user@${site}/0b1c`)],
-  [`blob:HTTPS://${site.toUpperCase()}/0b1c`, drop(`HTTPS://${site.toUpperCase()}/0b1c`)],
 ];
 
 // Chromium, which Android's web view is built on, writes some hosts otherwise than Node does.
 const asChromiumReports: [string, Expected][] = [
   [`https://a%2Ab.${site}/`, allow('/')],
   [`https://xn--zz.${site}/`, allow('/')],
+  [`blob:https://xn--zz.${site}/0b1c`, allow(`https://xn--zz.${site}/0b1c`)],
 ];
 
 describe('the policy against the engine', () => {

@@ -7,31 +7,23 @@ export function screenNameOf(uri: ParsedUri): string {
 
 /**
  * Whether an address belongs to the site: an http or https address whose host is the site host or
- * one of its subdomains, or a blob: address that wraps such an address.
+ * one of its subdomains, or a blob: address that wraps such an address with a plain authority.
  */
 export function isSiteUri(uri: ParsedUri, siteHost: string, parser: UriParser): boolean {
   if (uri.scheme === 'blob') {
-    const inner = uri.text.slice(uri.scheme.length + 1);
-    const wrapped = tryParse(inner, parser);
-    return wrapped !== undefined && isSiteWebAddress(wrapped, siteHost) && isPlainOrigin(inner, wrapped);
+    const wrapped = tryParse(uri.text.slice(uri.scheme.length + 1), parser);
+    return wrapped !== undefined && isSiteWebAddress(wrapped, siteHost) && isPlainAuthority(wrapped);
   }
   return isSiteWebAddress(uri, siteHost);
 }
 
 /**
- * The engine reads a blob's wrapped address by its own rules (a backslash is a slash, escapes in
- * the host are decoded and mapped), which the wrapped text has not been through. Both readings
- * agree where the address starts with its scheme and host written out as the engine writes the
- * blobs it creates: no user name, nothing escaped or in capitals.
+ * The engine reads a blob's wrapped address by its own rules, which the wrapped text has not been
+ * through: a backslash ends the host (here it is an escape in a user name or in the host), and
+ * escapes in the host are decoded and mapped. Both readings agree where neither is there.
  */
-function isPlainOrigin(inner: string, wrapped: ParsedUri): boolean {
-  const { scheme, userinfo, host } = wrapped;
-  return (
-    userinfo === undefined &&
-    host !== undefined &&
-    !host.includes('%') &&
-    inner.startsWith(`${scheme}://${host}`)
-  );
+function isPlainAuthority({ userinfo, host }: ParsedUri): boolean {
+  return userinfo === undefined && host !== undefined && !host.includes('%');
 }
 
 function isSiteWebAddress(uri: ParsedUri, siteHost: string): boolean {

@@ -59,6 +59,9 @@ export function engineReading(address: string): EngineReading | undefined {
     // (a user name, a backslash, escapes, a host that is no DNS name) names no blob, so the
     // policy may refuse it.
     const origin = EngineUrl.canParse(url.origin) ? new EngineUrl(url.origin) : undefined;
+    // Node refuses a label that starts with "xn--" and is no punycode; Chromium takes it.
+    if (origin === undefined && blobOrigin(url.pathname.replaceAll('xn--', 'xx--')) !== 'null')
+      return undefined;
     const ofSite = origin !== undefined && isWebProtocol(origin.protocol) && isSiteHostname(origin.hostname);
     const asCreated =
       url.href.startsWith(`blob:${url.origin}/`) && /^[a-z0-9.-]+$/.test(origin?.hostname ?? '');
@@ -67,6 +70,8 @@ export function engineReading(address: string): EngineReading | undefined {
   const ofSite = isWebProtocol(url.protocol) && isSiteHostname(url.hostname);
   return { reported: url.href, ofSite, mayRefuse: false };
 }
+
+const blobOrigin = (wrapped: string): string => new EngineUrl(`blob:${wrapped}`).origin;
 
 const isWebProtocol = (protocol: string): boolean => protocol === 'http:' || protocol === 'https:';
 
