@@ -86,13 +86,16 @@ export function fitsEngine(engine: EngineReading, answer: Answer): boolean {
 }
 
 /**
- * Runs the policy on the reported form of hostile addresses. `npm test` runs a fixed seed;
- * ENGINE_PROPERTY_RUNS=N runs N addresses from a random seed, which fast-check prints with any
- * counter-example.
+ * Runs the policy on the reported form of hostile addresses: `npm test` 20,000 from a fixed seed;
+ * ENGINE_PROPERTY_RUNS=N runs N from a random seed, which fast-check prints with any
+ * counter-example, and ENGINE_PROPERTY_SEED=S replays one.
  */
 export async function checkPolicyAgainstEngine(): Promise<void> {
-  const longRuns = process.env.ENGINE_PROPERTY_RUNS;
-  const runs = longRuns === undefined ? { seed: 12, numRuns: 20_000 } : { numRuns: Number(longRuns) };
+  const { ENGINE_PROPERTY_RUNS: numRuns, ENGINE_PROPERTY_SEED: seed } = process.env;
+  const runs = {
+    numRuns: numRuns === undefined ? 20_000 : Number(numRuns),
+    seed: seed === undefined ? (numRuns === undefined ? 12 : undefined) : Number(seed),
+  };
   await fc.assert(
     fc.asyncProperty(hostileAddress, async (address) => {
       const engine = engineReading(address);
