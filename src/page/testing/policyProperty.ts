@@ -85,35 +85,6 @@ export function fitsEngine(engine: EngineReading, answer: Answer): boolean {
   return answer === 'allow' || engine.mayRefuse;
 }
 
-/**
- * Runs the policy on the reported form of hostile addresses: `npm test` 20,000 from a fixed seed;
- * ENGINE_PROPERTY_RUNS=N runs N from a random seed, which fast-check prints with any
- * counter-example, and ENGINE_PROPERTY_SEED=S replays one.
- */
-export async function checkPolicyAgainstEngine(): Promise<void> {
-  const { ENGINE_PROPERTY_RUNS: numRuns, ENGINE_PROPERTY_SEED: seed } = process.env;
-  const runs = {
-    numRuns: numRuns === undefined ? 20_000 : Number(numRuns),
-    seed: seed === undefined ? (numRuns === undefined ? 12 : undefined) : Number(seed),
-  };
-  await fc.assert(
-    fc.asyncProperty(hostileAddress, async (address) => {
-      const engine = engineReading(address);
-      fc.pre(engine !== undefined);
-      const { answer } = await outcomeOf(engine.reported);
-      if (!fitsEngine(engine, answer)) {
-        throw new Error(`reported as ${JSON.stringify(engine.reported)}: ${answer} (${readingText(engine)})`);
-      }
-    }),
-    runs,
-  );
-}
-
-function readingText(engine: EngineReading): string {
-  if (!engine.ofSite) return 'the engine loads it from elsewhere';
-  return engine.mayRefuse ? 'of the site' : 'of the site, must be allowed';
-}
-
 // Hostile pieces. Every piece that names the site is built from SITE_HOST.
 /** Mostly `common`, now and then one of `rare`. */
 const mostly = <T>(common: fc.Arbitrary<T>, ...rare: fc.Arbitrary<T>[]): fc.Arbitrary<T> =>
@@ -200,3 +171,32 @@ const wrapper = weighted(
 );
 /** Addresses built from hostile pieces, as a page could ask the view to load them. */
 export const hostileAddress = fc.tuple(wrapper, webAddress).map(([wrap, inner]) => wrap + inner);
+
+/**
+ * Runs the policy on the reported form of hostile addresses: `npm test` 20,000 from a fixed seed;
+ * ENGINE_PROPERTY_RUNS=N runs N from a random seed, which fast-check prints with any
+ * counter-example, and ENGINE_PROPERTY_SEED=S replays one.
+ */
+export async function checkPolicyAgainstEngine(): Promise<void> {
+  const { ENGINE_PROPERTY_RUNS: numRuns, ENGINE_PROPERTY_SEED: seed } = process.env;
+  const runs = {
+    numRuns: numRuns === undefined ? 20_000 : Number(numRuns),
+    seed: seed === undefined ? (numRuns === undefined ? 12 : undefined) : Number(seed),
+  };
+  await fc.assert(
+    fc.asyncProperty(hostileAddress, async (address) => {
+      const engine = engineReading(address);
+      fc.pre(engine !== undefined);
+      const { answer } = await outcomeOf(engine.reported);
+      if (!fitsEngine(engine, answer)) {
+        throw new Error(`reported as ${JSON.stringify(engine.reported)}: ${answer} (${readingText(engine)})`);
+      }
+    }),
+    runs,
+  );
+}
+
+function readingText(engine: EngineReading): string {
+  if (!engine.ofSite) return 'the engine loads it from elsewhere';
+  return engine.mayRefuse ? 'of the site' : 'of the site, must be allowed';
+}
