@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
-import { NavigationDecision } from '../../page/navigationDecision';
+import { NavigationDecision } from '../navigationDecision';
 import type { NavigationRequest, PageViewCreation, PageViewHandle } from '../pageView';
 import type { BrowserHost, Size } from './browserHost';
 import { netErrorCode } from './netErrors';
