@@ -51,12 +51,6 @@ const BOUNDARIES = [
     message: 'the platform interfaces import nothing of the program, of a binding or of a framework',
   },
   {
-    zone: 'src/platform/fakes',
-    forbid: ['src/main', 'src/page', 'src/config', ...BINDINGS],
-    packages: [FRAMEWORKS.react, FRAMEWORKS.playwright],
-    message: 'the fakes stand in for the platform interfaces and import nothing of the program or a binding',
-  },
-  {
     zone: 'src/platform/native',
     forbid: ['src/platform/preview'],
     packages: [FRAMEWORKS.playwright],

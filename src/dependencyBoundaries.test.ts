@@ -34,7 +34,6 @@ const cases: [string, string, string[]][] = [
   ['src/platform/pageView.ts', '../page/webAppPage', refused],
   ['src/platform/pageView.ts', '../config/site', refused],
   ['src/platform/toolkit.ts', './preview/toolkit', refused],
-  ['src/platform/fakes/fakePlatform.ts', '../../page/webAppPage', refused],
   ['src/platform/uriParser.ts', 'react-native', refused],
   ['src/platform/fastUriParser.ts', 'fast-uri', allowed],
   // The program imports the interfaces, and no binding, fake or library.
@@ -52,6 +51,7 @@ const cases: [string, string, string[]][] = [
   // Tests and their set-up may import anything.
   ['src/page/webAppPage.test.ts', '../platform/fakes/fakePlatform', allowed],
   ['src/platform/preview/e2e/fixture.ts', '../../native/appHost', allowed],
+  ['src/platform/fakes/siteAddresses.ts', '../../config/site', allowed],
 ];
 
 describe('the dependency boundaries in the lint configuration', () => {

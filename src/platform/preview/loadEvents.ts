@@ -2,19 +2,19 @@ import type { Frame, Page, Request } from 'playwright-core';
 
 import type { PageViewHandle, PageViewHandlers } from '../pageView';
 import { netErrorCode } from './netErrors';
-import type { TerminalLog } from './terminalLog';
+import type { EventStream } from './events';
 
 /** Reports the main document's loads to the page: stopped, failed, and HTTP error statuses. */
 export function watchLoads(
   page: Page,
   view: PageViewHandle,
   handlers: PageViewHandlers,
-  log: TerminalLog,
+  events: EventStream,
   isClosing: () => boolean,
 ): void {
   page.on('load', () => {
     const url = page.url();
-    log.print('load', `stopped ${url}`);
+    events.emit({ kind: 'load stopped', url });
     handlers.onLoadStop(view, url);
   });
   page.on('requestfailed', (request) => {
@@ -23,16 +23,19 @@ export function watchLoads(
     // Not a failure: a load that another navigation replaced (a reload, say), or one the page
     // answered `cancel`.
     if (description === 'net::ERR_ABORTED') return;
-    log.print('load', `failed ${request.url()}: ${description}`);
-    handlers.onLoadError(view, request.url(), netErrorCode(description), description);
+    const url = request.url();
+    const code = netErrorCode(description);
+    events.emit({ kind: 'load failed', url, code, description });
+    handlers.onLoadError(view, url, code, description);
   });
   page.on('response', (response) => {
     if (response.status() < 400 || !isMainDocument(page, response.request())) return;
-    log.print('load', `HTTP ${response.status()} ${response.statusText()} ${response.url()}`);
-    handlers.onHttpError(view, response.url(), response.status(), response.statusText());
+    const [url, status, statusText] = [response.url(), response.status(), response.statusText()];
+    events.emit({ kind: 'http error', url, status, statusText });
+    handlers.onHttpError(view, url, status, statusText);
   });
-  page.on('download', (download) => log.print('download', download.url()));
-  page.on('crash', () => log.print('load', 'the page renderer is gone'));
+  page.on('download', (download) => events.emit({ kind: 'download', url: download.url() }));
+  page.on('crash', () => events.emit({ kind: 'renderer gone' }));
 }
 
 function isMainDocument(page: Page, request: Request): boolean {

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { PageViewCreation, PageViewHandle, PageViewHandlers } from '../pageView';
+import type { PageViewCreation, PageViewHandle } from '../pageView';
 import type { BrowserHost, Size } from './browserHost';
 import { watchLoads } from './loadEvents';
 import { interceptNavigations } from './navigationInterception';
@@ -8,7 +8,7 @@ import { OwnNavigation } from './ownNavigation';
 import { askThePage } from './pageDecisions';
 import { drawRefreshControl } from './refreshDrawing';
 import { PreviewRefreshControl } from './refreshControl';
-import type { TerminalLog } from './terminalLog';
+import type { EventStream } from './events';
 import { foldNewWindows } from './windowFolding';
 
 /**
@@ -21,13 +21,12 @@ export class PreviewPageView implements PageViewHandle {
   #viewport: Size;
   readonly #own: OwnNavigation;
   #closing = false;
-  readonly #loadStops: ((url: string) => void)[] = [];
 
   constructor(
     private readonly creation: PageViewCreation,
     private readonly host: BrowserHost,
     viewport: Size,
-    private readonly log: TerminalLog,
+    private readonly events: EventStream,
     private readonly reportError: (error: unknown) => void,
   ) {
     this.#viewport = viewport;
@@ -46,11 +45,6 @@ export class PreviewPageView implements PageViewHandle {
     return control;
   }
 
-  /** Calls back on each load of the main document that stops. */
-  onLoadStop(listener: (url: string) => void): void {
-    this.#loadStops.push(listener);
-  }
-
   /** Starts Chromium, sets the view up and loads the initial request. */
   async open(): Promise<void> {
     const { context, takeInitialFocus } = await this.host.open(this.creation.settings, this.#viewport);
@@ -64,7 +58,7 @@ export class PreviewPageView implements PageViewHandle {
     // Chromium keeps the main frame's id across navigations.
     const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
     const issue = (operation: Promise<unknown>) => this.#issue(operation);
-    const ask = askThePage(this, this.creation.handlers, this.log, this.reportError);
+    const ask = askThePage(this, this.creation.handlers, this.events, this.reportError);
     const isOtherWindow = await foldNewWindows({
       context,
       page,
@@ -85,7 +79,7 @@ export class PreviewPageView implements PageViewHandle {
       issue,
     });
     await session.send('Page.enable');
-    watchLoads(page, this, this.#handlersWithListeners(), this.log, () => this.#closing);
+    watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
     const headless = this.host.config.headless;
     await drawRefreshControl(session, this.refreshControl, () => this.#viewport.width, !headless);
     if (takeInitialFocus) await page.bringToFront();
@@ -118,17 +112,6 @@ export class PreviewPageView implements PageViewHandle {
   async #navigate(url: string): Promise<void> {
     this.#own.starting(url);
     await this.#openSession().send('Page.navigate', { url });
-  }
-
-  #handlersWithListeners(): PageViewHandlers {
-    const { handlers } = this.creation;
-    return {
-      ...handlers,
-      onLoadStop: (view, url) => {
-        handlers.onLoadStop(view, url);
-        for (const listener of this.#loadStops) listener(url);
-      },
-    };
   }
 
   /** Lets an operation of the view run on; its failure goes to the report unless the view is closing. */
