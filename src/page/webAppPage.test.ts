@@ -1,3 +1,4 @@
+import { HOME_ADDRESS } from '../config/site';
 import { main } from '../main';
 import { deferred, flushPromises } from '../platform/fakes/deferred';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fakePlatform';
@@ -95,8 +96,11 @@ describe('WebAppPage refresh indicator', () => {
   });
 
   it('reloads the current document through the view on each pull', async () => {
-    const { refresh, view } = await started();
+    const { refresh, handlers, view } = await started();
     refresh.pull();
+    await flushPromises();
+    handlers.onLoadStop(view, HOME_ADDRESS);
+    await flushPromises();
     refresh.pull();
     await flushPromises();
     expect(view.reloads).toBe(2);

@@ -1,12 +1,8 @@
 import { APP_MARKER_COOKIE, COOKIE_ADDRESS, HOME_ADDRESS, SITE_HOST } from '../config/site';
 import type { AnalyticsClient } from '../platform/analytics';
 import type { ParsedUri } from '../platform/uriParser';
-import type {
-  NavigationRequest,
-  PageViewHandle,
-  PageViewHandlers,
-  RefreshControlHandle,
-} from '../platform/pageView';
+import type { NavigationRequest, PageViewHandle, PageViewHandlers } from '../platform/pageView';
+import type { RefreshControl } from '../platform/refreshControl';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../platform/toolkit';
 import { NavigationDecision } from '../platform/navigationDecision';
 import { isSiteUri, screenNameOf, tryParse } from './navigationPolicy';
@@ -21,7 +17,7 @@ export class WebAppPage implements Screen {
 
 export class _WebAppPageState implements ScreenState {
   viewController: PageViewHandle | undefined = undefined;
-  refreshController: RefreshControlHandle | undefined = undefined;
+  refreshController: RefreshControl | undefined = undefined;
   readonly analytics: AnalyticsClient;
   readonly url: string = HOME_ADDRESS;
   readonly domain: string = SITE_HOST;

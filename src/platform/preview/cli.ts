@@ -26,8 +26,11 @@ function listenForKeys(platform: PreviewPlatform, events: EventStream, quit: () 
   process.stdin.setRawMode(true);
   process.stdin.on('keypress', (_text: string, key: { name?: string; ctrl?: boolean } | undefined) => {
     if (key?.name === 'q' || (key?.ctrl === true && key.name === 'c')) quit();
-    else if (key?.name === 'r') platform.toolkit.view?.refreshControl.pull();
-    else if (key?.name === 'i') {
+    else if (key?.name === 'r') {
+      platform.toolkit.view?.refreshControl
+        .pull()
+        .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
+    } else if (key?.name === 'i') {
       const bars = platform.toolkit.insets.top === 0 ? BARS : NO_INSETS;
       platform.toolkit
         .setInsets(bars)

@@ -1,13 +1,13 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { PageViewCreation, PageViewHandle } from '../pageView';
+import type { RefreshControl } from '../refreshControl';
 import type { BrowserHost, Size } from './browserHost';
 import { watchLoads } from './loadEvents';
 import { interceptNavigations } from './navigationInterception';
 import { OwnNavigation } from './ownNavigation';
 import { askThePage } from './pageDecisions';
 import { drawRefreshControl } from './refreshDrawing';
-import { PreviewRefreshControl } from './refreshControl';
 import type { EventStream } from './events';
 import { foldNewWindows } from './windowFolding';
 
@@ -38,11 +38,9 @@ export class PreviewPageView implements PageViewHandle {
     return this.#page;
   }
 
-  get refreshControl(): PreviewRefreshControl {
-    const control = this.creation.refreshControl;
-    if (!(control instanceof PreviewRefreshControl))
-      throw new TypeError('not a refresh control of the preview');
-    return control;
+  /** The control the page gave the view; the terminal's `r` key pulls it too. */
+  get refreshControl(): RefreshControl {
+    return this.creation.refreshControl;
   }
 
   /** Starts Chromium, sets the view up and loads the initial request. */
@@ -81,7 +79,7 @@ export class PreviewPageView implements PageViewHandle {
     await session.send('Page.enable');
     watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
     const headless = this.host.config.headless;
-    await drawRefreshControl(session, this.refreshControl, () => this.#viewport.width, !headless);
+    await drawRefreshControl(session, this.refreshControl, () => this.#viewport.width, !headless, issue);
     if (takeInitialFocus) await page.bringToFront();
     this.creation.handlers.onViewCreated(this);
     await this.#navigate(this.creation.initialRequest.url);

@@ -60,7 +60,7 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
   return {
     toolkit,
     analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, eventsFile, events),
-    webView: new PreviewWebView(browser, events, report),
+    webView: new PreviewWebView(browser, events),
     launcher: new PreviewLauncher(setup.opener, events),
     uriParser: new FastUriParser(),
     browser,

@@ -1,6 +1,6 @@
 import type { Cookie, CookieStore, RefreshControlOptions, WebViewPlatform } from '../pageView';
+import { RefreshControl } from '../refreshControl';
 import type { BrowserHost } from './browserHost';
-import { PreviewRefreshControl } from './refreshControl';
 import type { EventStream } from './events';
 
 /** The cookie store of the browser context that the page view uses. */
@@ -31,13 +31,17 @@ export class PreviewWebView implements WebViewPlatform {
   constructor(
     host: BrowserHost,
     private readonly events: EventStream,
-    private readonly reportError: (error: unknown) => void,
   ) {
     this.#store = new PreviewCookieStore(host, events);
   }
 
-  createRefreshControl(options: RefreshControlOptions): PreviewRefreshControl {
-    return new PreviewRefreshControl(options, this.events, this.reportError);
+  /** The shared rule; each change is in the stream, and the view draws it (refreshDrawing.ts). */
+  createRefreshControl(options: RefreshControlOptions): RefreshControl {
+    const control = new RefreshControl(options);
+    control.subscribe((refreshing) =>
+      this.events.emit({ kind: 'refresh', indicator: refreshing ? 'shown' : 'hidden' }),
+    );
+    return control;
   }
 
   cookieStore(): CookieStore {
