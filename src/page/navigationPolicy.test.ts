@@ -184,10 +184,11 @@ describe('decideNavigation', () => {
 
 describe('isInternalLink', () => {
   it('looks at the parsed host, not at the text', () => {
-    const { state } = pageState();
-    expect(state.isInternalLink(siteAddress('/x'))).toBe(true);
-    expect(state.isInternalLink(`https://evil.test/?${SITE_HOST}`)).toBe(false);
-    expect(state.isInternalLink(`not a uri ${SITE_HOST}`)).toBe(false);
+    const { platform, state } = pageState();
+    const internal = (text: string) => state.isInternalLink(platform.uriParser.parse(text));
+    expect(internal(siteAddress('/x'))).toBe(true);
+    expect(internal(`https://evil.test/?${SITE_HOST}`)).toBe(false);
+    expect(internal(`https://${SITE_HOST}.evil.test/`)).toBe(false);
   });
 });
 
