@@ -12,6 +12,18 @@ export function unsupported(setting: keyof PageViewSettings, reason: string): ne
   throw new UnsupportedSettingError(setting, reason);
 }
 
+/**
+ * A row the engine meets with its own behaviour, which is the wanted value: nothing to pass. Any
+ * other value fails, since the engine would silently keep its own.
+ */
+export function keeps<K extends keyof PageViewSettings>(
+  setting: K,
+  wanted: PageViewSettings[K],
+  reason: string,
+): SettingRow<K, Record<string, never>> {
+  return (value) => (JSON.stringify(value) === JSON.stringify(wanted) ? {} : unsupported(setting, reason));
+}
+
 /** The engine has no way to take the row; it keeps its own value (the binding's README lists it). */
 export const NOT_EXPRESSED = 'not expressed';
 

@@ -3,6 +3,7 @@ import type { WebViewProps } from 'react-native-webview';
 import type { PageViewSettings } from '../pageView';
 import {
   expressSettings,
+  keeps,
   NOT_EXPRESSED,
   type SettingsTable,
   settingsNotExpressed,
@@ -22,8 +23,8 @@ const ROWS: SettingsTable<Partial<WebViewProps>> = {
   cacheEnabled: (on) => ({ cacheEnabled: on }),
   cacheMode: (mode) => ({ cacheMode: mode }),
   // The library clears only when asked through the view's handle, which the binding never does.
-  clearCache: (on) => (on ? unsupported('clearCache', 'no clear-on-create prop') : {}),
-  clearSessionCache: (on) => (on ? unsupported('clearSessionCache', 'no clear-on-create prop') : {}),
+  clearCache: keeps('clearCache', false, 'no clear-on-create prop'),
+  clearSessionCache: keeps('clearSessionCache', false, 'no clear-on-create prop'),
   incognito: (on) => ({ incognito: on }),
   thirdPartyCookiesEnabled: (on) => ({ thirdPartyCookiesEnabled: on }),
   saveFormData: (on) => ({ saveFormDataDisabled: !on }),
@@ -55,12 +56,9 @@ const ROWS: SettingsTable<Partial<WebViewProps>> = {
   allowContentAccess: () => NOT_EXPRESSED,
   allowFileAccessFromFileURLs: (on) => ({ allowFileAccessFromFileURLs: on }),
   allowUniversalAccessFromFileURLs: (on) => ({ allowUniversalAccessFromFileURLs: on }),
-  resourceCustomSchemes: (schemes) =>
-    schemes.length === 0 ? {} : unsupported('resourceCustomSchemes', 'no custom scheme handlers'),
-  contentBlockers: (rules) =>
-    rules.length === 0 ? {} : unsupported('contentBlockers', 'no content blockers on Android'),
-  userScripts: (scripts) =>
-    scripts.length === 0 ? {} : unsupported('userScripts', 'one script, main frame only'),
+  resourceCustomSchemes: keeps('resourceCustomSchemes', [], 'no custom scheme handlers'),
+  contentBlockers: keeps('contentBlockers', [], 'no content blockers on Android'),
+  userScripts: keeps('userScripts', [], 'one script, main frame only'),
   contextMenuItems: (items) =>
     items.length === 0 ? {} : { menuItems: items.map((label) => ({ key: label, label })) },
   disableContextMenu: () => NOT_EXPRESSED,
@@ -76,21 +74,16 @@ const ROWS: SettingsTable<Partial<WebViewProps>> = {
   transparentBackground: (on) => (on ? { style: { backgroundColor: 'transparent' } } : {}),
   preferredContentMode: () => NOT_EXPRESSED,
   // The engine's own error page shows when the binding stops the library's overlay (see PageView).
-  disableDefaultErrorPage: (on) =>
-    on ? unsupported('disableDefaultErrorPage', 'the engine page is all we show') : {},
+  disableDefaultErrorPage: keeps('disableDefaultErrorPage', false, 'the engine page is all we show'),
   // 'none' draws with the window, which is hardware accelerated; 'hardware' would add a layer.
   hardwareAcceleration: (on) => ({ androidLayerType: on ? 'none' : 'software' }),
   needInitialFocus: () => NOT_EXPRESSED,
   offscreenPreRaster: () => NOT_EXPRESSED,
-  useOnLoadResource: (on) => (on ? unsupported('useOnLoadResource', 'no per-resource reports') : {}),
-  useShouldInterceptAjaxRequest: (on) =>
-    on ? unsupported('useShouldInterceptAjaxRequest', 'no request interception') : {},
-  useShouldInterceptFetchRequest: (on) =>
-    on ? unsupported('useShouldInterceptFetchRequest', 'no request interception') : {},
-  useShouldInterceptRequest: (on) =>
-    on ? unsupported('useShouldInterceptRequest', 'no request interception') : {},
-  useOnRenderProcessGone: (on) =>
-    on ? unsupported('useOnRenderProcessGone', 'the binding installs no such handler') : {},
+  useOnLoadResource: keeps('useOnLoadResource', false, 'no per-resource reports'),
+  useShouldInterceptAjaxRequest: keeps('useShouldInterceptAjaxRequest', false, 'no request interception'),
+  useShouldInterceptFetchRequest: keeps('useShouldInterceptFetchRequest', false, 'no request interception'),
+  useShouldInterceptRequest: keeps('useShouldInterceptRequest', false, 'no request interception'),
+  useOnRenderProcessGone: keeps('useOnRenderProcessGone', false, 'the binding installs no such handler'),
   useOnDownloadStart: () => NOT_EXPRESSED,
 };
 

@@ -1,8 +1,8 @@
 import type { PageViewSettings } from '../pageView';
 import {
   expressSettings,
+  keeps,
   NOT_EXPRESSED,
-  type SettingRow,
   type SettingsTable,
   settingsNotExpressed,
   unsupported,
@@ -79,15 +79,6 @@ const contentSetting = (name: string, value: number): Contribution => ({
 const webPreference = (values: Record<string, unknown>): Contribution => ({
   preferences: { webkit: { webprefs: values } },
 });
-
-/** A row Chromium meets with its own behaviour, which is the wanted value; any other value fails. */
-function keeps<K extends keyof PageViewSettings>(
-  setting: K,
-  wanted: PageViewSettings[K],
-  reason: string,
-): SettingRow<K, Contribution> {
-  return (value) => (JSON.stringify(value) === JSON.stringify(wanted) ? {} : unsupported(setting, reason));
-}
 
 const ROWS: SettingsTable<Contribution> = {
   // The view puts each request to the page itself (see navigationInterception.ts); the profile only
