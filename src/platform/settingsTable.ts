@@ -38,31 +38,30 @@ export type SettingRow<K extends keyof PageViewSettings, Out> = (
  */
 export type SettingsTable<Out> = { readonly [K in keyof PageViewSettings]: SettingRow<K, Out> };
 
-function rowOutcomes<Out>(
-  table: SettingsTable<Out>,
-  settings: PageViewSettings,
-): [keyof PageViewSettings, Out | typeof NOT_EXPRESSED][] {
-  return (Object.keys(table) as (keyof PageViewSettings)[]).map((key) => {
-    const row = table[key] as SettingRow<typeof key, Out>;
-    return [key, row(settings[key], settings)];
-  });
-}
+/** A binding's table, and what it gives for a set of settings. */
+export class SettingsMapping<Out> {
+  constructor(private readonly table: SettingsTable<Out>) {}
 
-/** What each expressed row gives, in the table's order; a value it cannot carry throws. */
-export function expressSettings<Out>(table: SettingsTable<Out>, settings: PageViewSettings): Out[] {
-  const expressed: Out[] = [];
-  for (const [, outcome] of rowOutcomes(table, settings)) {
-    if (outcome !== NOT_EXPRESSED) expressed.push(outcome);
+  /** What each expressed row gives, in the table's order; a value it cannot carry throws. */
+  express(settings: PageViewSettings): Out[] {
+    const expressed: Out[] = [];
+    for (const [, outcome] of this.#outcomes(settings)) {
+      if (outcome !== NOT_EXPRESSED) expressed.push(outcome);
+    }
+    return expressed;
   }
-  return expressed;
-}
 
-/** The settings the engine cannot take: it uses its own value for each. */
-export function settingsNotExpressed<Out>(
-  table: SettingsTable<Out>,
-  settings: PageViewSettings,
-): (keyof PageViewSettings)[] {
-  return rowOutcomes(table, settings)
-    .filter(([, outcome]) => outcome === NOT_EXPRESSED)
-    .map(([key]) => key);
+  /** The settings the engine cannot take: it uses its own value for each. */
+  notExpressed(settings: PageViewSettings): (keyof PageViewSettings)[] {
+    return this.#outcomes(settings)
+      .filter(([, outcome]) => outcome === NOT_EXPRESSED)
+      .map(([key]) => key);
+  }
+
+  #outcomes(settings: PageViewSettings): [keyof PageViewSettings, Out | typeof NOT_EXPRESSED][] {
+    return (Object.keys(this.table) as (keyof PageViewSettings)[]).map((key) => {
+      const row = this.table[key] as SettingRow<typeof key, Out>;
+      return [key, row(settings[key], settings)];
+    });
+  }
 }

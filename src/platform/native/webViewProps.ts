@@ -1,17 +1,10 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import type { PageViewSettings } from '../pageView';
-import {
-  expressSettings,
-  keeps,
-  NOT_EXPRESSED,
-  type SettingsTable,
-  settingsNotExpressed,
-  unsupported,
-} from '../settingsTable';
+import { keeps, NOT_EXPRESSED, SettingsMapping, unsupported } from '../settingsTable';
 
 /** One entry per setting: the compiler refuses a settings field that has no entry here. */
-const ROWS: SettingsTable<Partial<WebViewProps>> = {
+const ROWS = new SettingsMapping<Partial<WebViewProps>>({
   // Without '*' the library hands every non-http(s) address to other apps itself, before our handler.
   useShouldOverrideUrlLoading: (on) => (on ? { originWhitelist: ['*'] } : {}),
   javaScriptEnabled: (on) => ({ javaScriptEnabled: on }),
@@ -85,7 +78,7 @@ const ROWS: SettingsTable<Partial<WebViewProps>> = {
   useShouldInterceptRequest: keeps('useShouldInterceptRequest', false, 'no request interception'),
   useOnRenderProcessGone: keeps('useOnRenderProcessGone', false, 'the binding installs no such handler'),
   useOnDownloadStart: () => NOT_EXPRESSED,
-};
+});
 
 const OVER_SCROLL_MODES = {
   OVER_SCROLL_IF_CONTENT_SCROLLS: 'content',
@@ -93,10 +86,10 @@ const OVER_SCROLL_MODES = {
 
 /** The web view props the settings decide; the page view adds source, style and handlers. */
 export function webViewPropsFor(settings: PageViewSettings): Partial<WebViewProps> {
-  return Object.assign({}, ...expressSettings(ROWS, settings)) as Partial<WebViewProps>;
+  return Object.assign({}, ...ROWS.express(settings)) as Partial<WebViewProps>;
 }
 
 /** The settings that have no prop: the engine uses its own value for each. */
 export function settingsWithoutProp(settings: PageViewSettings): (keyof PageViewSettings)[] {
-  return settingsNotExpressed(ROWS, settings);
+  return ROWS.notExpressed(settings);
 }
