@@ -1,5 +1,10 @@
 import { SITE_HOST } from '../config/site';
-import { checkPolicyAgainstEngine, engineReading, fitsEngine, outcomeOf } from './testing/policyProperty';
+import {
+  checkPolicyAgainstEngine,
+  engineReading,
+  fitsEngine,
+  outcomeOf,
+} from '../platform/fakes/engineProperty';
 
 const site = SITE_HOST;
 

@@ -58,7 +58,7 @@ const URL_ONLY = /%(?![0-9A-Fa-f]{2})|["`{}]/g;
 const URL_ONLY_OR_BACKSLASH = /%(?![0-9A-Fa-f]{2})|["`{}\\]/g;
 
 /** The parsed address, or undefined when the text is not a URI. */
-export function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
+function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
   try {
     return parseAddress(text, parser);
   } catch (error) {

@@ -2,11 +2,12 @@ import fc from 'fast-check';
 import { URL as EngineUrl } from 'node:url';
 
 import { SITE_HOST } from '../../config/site';
-import { createFakePlatform } from '../../platform/fakes/fakePlatform';
-import { screenServicesOf } from '../../platform/platform';
-import type { PageViewHandle } from '../../platform/pageView';
-import { UriParseError } from '../../platform/uriParser';
-import { WebAppPage } from '../webAppPage';
+import { WebAppPage } from '../../page/webAppPage';
+import type { PageViewHandle } from '../pageView';
+import { screenServicesOf } from '../platform';
+import { UriParseError } from '../uriParser';
+import { createFakePlatform } from './fakePlatform';
+import { firstCharEscaped } from './siteAddresses';
 
 // The web view loads what its engine's URL parser reads, and reports the address as that parser
 // serialises it. Node's `URL` follows the same standard, so it stands in for the engine here. It
@@ -106,11 +107,7 @@ const oddities = fc.constantFrom(
 
 const siteHosts = mostly(
   fc.constant(SITE_HOST),
-  fc.constantFrom(
-    SITE_HOST.toUpperCase(),
-    fullWidth(SITE_HOST),
-    `%${SITE_HOST.charCodeAt(0).toString(16)}${SITE_HOST.slice(1)}`,
-  ),
+  fc.constantFrom(SITE_HOST.toUpperCase(), fullWidth(SITE_HOST), firstCharEscaped(SITE_HOST)),
   dots.map((dot) => siteLabels.join(dot)),
   fc
     .tuple(fc.constantFrom(...siteLabels), oddities)
