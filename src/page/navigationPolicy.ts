@@ -41,10 +41,17 @@ const DOT = 0x2e;
  * Parses an address as the view reports it. The view reports the engine's serialisation, which
  * can hold what a URI may not: a "%" that starts no escape ("/100%"), the characters `"`, "`",
  * "{" and "}" in a host, and a backslash in an address of a scheme for which the engine does not
- * take it for a slash. Those are escaped first; the components stay as they were.
+ * take it for a slash. Where the text is no URI for one of those, they are escaped and the text
+ * parsed again; the components stay as they were.
  */
 export function parseAddress(text: string, parser: UriParser): ParsedUri {
-  return parser.parse(uriTextOf(text));
+  try {
+    return parser.parse(text);
+  } catch (error) {
+    const escaped = uriTextOf(text);
+    if (!(error instanceof UriParseError) || escaped === text) throw error;
+    return parser.parse(escaped);
+  }
 }
 
 function uriTextOf(text: string): string {
