@@ -3,17 +3,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Screen, ScreenServices } from '../toolkit';
 import { PageView } from './PageView';
+import type { PendingWrites } from './pendingWrites';
 
 export interface HomeScreenProps {
   readonly screen: Screen;
   readonly services: ScreenServices;
+  /** The cookie writes that the page view's first load waits for. */
+  readonly cookieWrites: PendingWrites;
 }
 
 /**
  * Mounts a screen as the program expects: one state, created and set up once; built again on each
  * render; the page view created from the first build only.
  */
-export function HomeScreen({ screen, services }: HomeScreenProps) {
+export function HomeScreen({ screen, services, cookieWrites }: HomeScreenProps) {
   const [state] = useState(() => {
     const created = screen.createState(services);
     created.initState();
@@ -23,7 +26,11 @@ export function HomeScreen({ screen, services }: HomeScreenProps) {
   const { edges, margin } = content.safeArea;
   return (
     <SafeAreaView edges={edges} style={{ flex: 1, margin }}>
-      <PageView creation={content.pageView} reportError={services.reportError} />
+      <PageView
+        creation={content.pageView}
+        reportError={services.reportError}
+        firstLoadAfter={cookieWrites}
+      />
     </SafeAreaView>
   );
 }

@@ -5,11 +5,16 @@ import { FirebaseAnalyticsBackend } from './analytics';
 import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
 import { LinkingLauncher } from './launcher';
+import type { PendingWrites } from './pendingWrites';
 import { NativeRefreshControl } from './refreshControl';
 import { NativeToolkit } from './toolkit';
 
 export class NativeWebViewPlatform implements WebViewPlatform {
-  readonly #cookies = new NativeCookieStore();
+  readonly #cookies: NativeCookieStore;
+
+  constructor(cookieWrites: PendingWrites) {
+    this.#cookies = new NativeCookieStore(cookieWrites);
+  }
 
   createRefreshControl(options: RefreshControlOptions): NativeRefreshControl {
     return new NativeRefreshControl(options);
@@ -25,7 +30,7 @@ export function createNativePlatform(host: AppHost, reportError: (error: unknown
   return {
     toolkit: new NativeToolkit(host, reportError),
     analyticsBackend: new FirebaseAnalyticsBackend(),
-    webView: new NativeWebViewPlatform(),
+    webView: new NativeWebViewPlatform(host.cookieWrites),
     launcher: new LinkingLauncher(),
     uriParser: new FastUriParser(),
   };

@@ -39,6 +39,8 @@ describe('start-up', () => {
   it('requests exactly the home address first, then marks the app with a session cookie for the host', async () => {
     app = await startAtHome(site);
     expect(site.requests[0]).toMatchObject({ host: 'webapp.example', target: '/webapp.php' });
+    // The cookie is in the browser's store before the view first navigates: the home request has it.
+    expect(site.requests[0]?.cookie?.split('; ')).toContain('app=true');
 
     const loaded = app.log.next('load', (text) => text === 'stopped https://webapp.example/cookies');
     await follow(pageOf(app), '#cookies');
