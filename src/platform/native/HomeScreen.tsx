@@ -1,7 +1,9 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Screen, ScreenServices } from '../toolkit';
+import { useKeyboardInset } from './keyboardInset';
 import { PageView } from './PageView';
 import type { PendingWrites } from './pendingWrites';
 
@@ -14,7 +16,8 @@ export interface HomeScreenProps {
 
 /**
  * Mounts a screen as the program expects: one state, created and set up once; built again on each
- * render; the page view created from the first build only.
+ * render; the page view created from the first build only. While the on-screen keyboard is shown
+ * the page view ends above it.
  */
 export function HomeScreen({ screen, services, cookieWrites }: HomeScreenProps) {
   const [state] = useState(() => {
@@ -24,13 +27,16 @@ export function HomeScreen({ screen, services, cookieWrites }: HomeScreenProps) 
   });
   const content = state.build();
   const { edges, margin } = content.safeArea;
+  const keyboardInset = useKeyboardInset();
   return (
     <SafeAreaView edges={edges} style={{ flex: 1, margin }}>
-      <PageView
-        creation={content.pageView}
-        reportError={services.reportError}
-        firstLoadAfter={cookieWrites}
-      />
+      <View testID="above-keyboard" style={{ flex: 1, marginBottom: keyboardInset }}>
+        <PageView
+          creation={content.pageView}
+          reportError={services.reportError}
+          firstLoadAfter={cookieWrites}
+        />
+      </View>
     </SafeAreaView>
   );
 }

@@ -1,6 +1,6 @@
 import CookieManager from '@react-native-cookies/cookies';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, RefreshControl } from 'react-native';
+import { DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HOME_ADDRESS } from '../../config/site';
@@ -140,6 +140,24 @@ describe('the page on the phone', () => {
     });
     expect(webView().props.source).toEqual({ uri: HOME_ADDRESS });
     expect(errors).toEqual(reported);
+  });
+
+  it('ends the page view above the on-screen keyboard while it is shown', async () => {
+    await startApp();
+    const layout = () => screen.getByTestId('above-keyboard');
+    expect(layout()).toHaveStyle({ flex: 1, marginBottom: 0 });
+    // What React Native's root view sends (ReactRootView): the height above the system bars.
+    const keyboard = { screenX: 0, screenY: 540, width: 412, height: 320 };
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: keyboard }));
+    expect(layout()).toHaveStyle({ flex: 1, marginBottom: 320 });
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { ...keyboard, screenY: 860, height: 0 },
+      }),
+    );
+    expect(layout()).toHaveStyle({ flex: 1, marginBottom: 0 });
+    expect(screen.getAllByTestId('web-view')).toHaveLength(1);
+    expect(webViewCommands.reload).not.toHaveBeenCalled();
   });
 
   it('hands a telephone address to another app and stays where it was', async () => {
