@@ -28,5 +28,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withLauncherQueries.js',
     // Cleartext http in release builds for the site's own addresses only.
     './plugins/withSiteCleartext.js',
+    // Release builds signed with the owner's upload key, read from outside the project (README).
+    './plugins/withReleaseSigning.js',
   ],
 });

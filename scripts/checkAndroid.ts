@@ -31,6 +31,12 @@ const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { CONFIG_NAME } = require('../plugins/withSiteCleartext.js') as { CONFIG_NAME: string };
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { RELEASE_SIGNING, SIGNING_PROPERTIES } = require('../plugins/withReleaseSigning.js') as {
+  RELEASE_SIGNING: string;
+  SIGNING_PROPERTIES: Record<string, string>;
+};
+
 const shortfalls: string[] = [];
 
 function expectThat(holds: boolean, what: string): void {
@@ -100,6 +106,12 @@ async function checkNativeProject(work: string): Promise<void> {
   expectThat(
     rootGradle.includes('com.google.gms:google-services'),
     'the build script has the google-services plugin on its class path',
+  );
+  const releaseType = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(appGradle)?.[1] ?? '';
+  expectThat(
+    releaseType.includes(RELEASE_SIGNING) &&
+      Object.values(SIGNING_PROPERTIES).every((name) => appGradle.includes(`findProperty('${name}')`)),
+    'release builds are signed with the upload key named by Gradle properties outside the project',
   );
   const packageName = /applicationId\s+'([^']+)'/.exec(appGradle)?.[1];
   const clients = (
