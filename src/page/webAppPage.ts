@@ -8,7 +8,7 @@ import type {
   RefreshControlHandle,
 } from '../platform/pageView';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../platform/toolkit';
-import { NavigationDecision } from './navigationDecision';
+import { NavigationDecision } from '../platform/navigationDecision';
 import { isSiteUri, screenNameOf, tryParse } from './navigationPolicy';
 import { PAGE_VIEW_SETTINGS } from './pageViewSettings';
 

@@ -1,4 +1,4 @@
-import type { NavigationDecision } from '../page/navigationDecision';
+import type { NavigationDecision } from './navigationDecision';
 
 /** The handle through which the program asks a created page view for things. */
 export interface PageViewHandle {

@@ -1,25 +1,16 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import type { PageViewSettings } from '../pageView';
-
-/** A setting whose value the library has no way to carry to the engine. */
-export class UnsupportedSettingError extends Error {
-  constructor(setting: keyof PageViewSettings, reason: string) {
-    super(`page view setting ${setting} cannot be expressed: ${reason}`);
-    this.name = 'UnsupportedSettingError';
-  }
-}
-
-/** The library has no prop for the row; the engine keeps its own value (listed in the README). */
-const NOT_EXPRESSED = 'not expressed';
-
-type Row<K extends keyof PageViewSettings> = (
-  value: PageViewSettings[K],
-  settings: PageViewSettings,
-) => Partial<WebViewProps> | typeof NOT_EXPRESSED;
+import {
+  expressSettings,
+  NOT_EXPRESSED,
+  type SettingsTable,
+  settingsNotExpressed,
+  unsupported,
+} from '../settingsTable';
 
 /** One entry per setting: the compiler refuses a settings field that has no entry here. */
-const ROWS: { readonly [K in keyof PageViewSettings]: Row<K> } = {
+const ROWS: SettingsTable<Partial<WebViewProps>> = {
   // Without '*' the library hands every non-http(s) address to other apps itself, before our handler.
   useShouldOverrideUrlLoading: (on) => (on ? { originWhitelist: ['*'] } : {}),
   javaScriptEnabled: (on) => ({ javaScriptEnabled: on }),
@@ -107,24 +98,12 @@ const OVER_SCROLL_MODES = {
   OVER_SCROLL_IF_CONTENT_SCROLLS: 'content',
 } as const satisfies Record<PageViewSettings['overScrollMode'], WebViewProps['overScrollMode']>;
 
-function unsupported(setting: keyof PageViewSettings, reason: string): never {
-  throw new UnsupportedSettingError(setting, reason);
-}
-
 /** The web view props the settings decide; the page view adds source, style and handlers. */
 export function webViewPropsFor(settings: PageViewSettings): Partial<WebViewProps> {
-  let props: Partial<WebViewProps> = {};
-  for (const key of Object.keys(ROWS) as (keyof PageViewSettings)[]) {
-    const row = ROWS[key] as Row<typeof key>;
-    const mapped = row(settings[key], settings);
-    if (mapped !== NOT_EXPRESSED) props = { ...props, ...mapped };
-  }
-  return props;
+  return Object.assign({}, ...expressSettings(ROWS, settings)) as Partial<WebViewProps>;
 }
 
 /** The settings that have no prop: the engine uses its own value for each. */
 export function settingsWithoutProp(settings: PageViewSettings): (keyof PageViewSettings)[] {
-  return (Object.keys(ROWS) as (keyof PageViewSettings)[]).filter(
-    (key) => (ROWS[key] as Row<typeof key>)(settings[key], settings) === NOT_EXPRESSED,
-  );
+  return settingsNotExpressed(ROWS, settings);
 }

@@ -1,5 +1,5 @@
 import type { RefreshControlHandle, RefreshControlOptions } from '../pageView';
-import type { TerminalLog } from './terminalLog';
+import type { EventStream } from './events';
 
 /** Draws the refresh indicator, in a layer of the preview's own above the page. */
 export interface RefreshIndicator {
@@ -19,7 +19,7 @@ export class PreviewRefreshControl implements RefreshControlHandle {
 
   constructor(
     options: RefreshControlOptions,
-    private readonly log: TerminalLog,
+    private readonly events: EventStream,
     private readonly reportError: (error: unknown) => void,
   ) {
     this.enabled = options.enabled;
@@ -41,7 +41,7 @@ export class PreviewRefreshControl implements RefreshControlHandle {
   pull(): void {
     if (!this.enabled || this.#refreshing) return;
     this.#refreshing = true;
-    this.log.print('refresh', 'pulled down: indicator shown');
+    this.events.emit({ kind: 'refresh', indicator: 'shown' });
     if (this.#indicator !== undefined) this.#draw(this.#indicator.show());
     this.onRefresh();
   }
@@ -49,7 +49,7 @@ export class PreviewRefreshControl implements RefreshControlHandle {
   async endRefreshing(): Promise<void> {
     if (!this.#refreshing) return;
     this.#refreshing = false;
-    this.log.print('refresh', 'indicator hidden');
+    this.events.emit({ kind: 'refresh', indicator: 'hidden' });
     await this.#indicator?.hide();
   }
 
