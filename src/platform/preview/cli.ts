@@ -5,10 +5,10 @@ import { emitKeypressEvents } from 'node:readline';
 import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { main } from '../../main';
 import { ChromiumMissingError, ensureChromium, findOnPath } from './chromiumExecutable';
-import { startDemoSite } from './demoSite/server';
 import { CommandOpener } from './launcher';
 import { parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
 import { createPreviewPlatform, type PreviewPlatform } from './previewPlatform';
+import { openSiteSource } from './siteSource';
 import { TerminalLog } from './terminalLog';
 import { NO_INSETS } from './toolkit';
 
@@ -41,8 +41,7 @@ async function run(options: PreviewOptions, log: TerminalLog): Promise<number> {
   const headless = options.headless || !hasDisplay();
   if (!options.headless && headless)
     log.print('setup', 'no display: running without a window (xvfb-run npm start shows one)');
-  const site = await startDemoSite(SITE_HOST, options.port);
-  log.print('site', `demo site for ${SITE_HOST} on 127.0.0.1:${site.port}`);
+  const site = await openSiteSource(options.site, SITE_HOST, options.port, log);
   const opener = options.opener ? findOnPath('xdg-open') : undefined;
   const eventsPath = resolve(options.events);
   await mkdir(dirname(eventsPath), { recursive: true });
@@ -52,13 +51,14 @@ async function run(options: PreviewOptions, log: TerminalLog): Promise<number> {
     chromiumPath,
     headless,
     profileDir,
-    site,
+    site: site.mapping,
     firebaseConfigPath: resolve(options.firebaseConfig),
     eventsPath,
     opener: opener === undefined ? undefined : new CommandOpener(opener),
     log,
     insets: options.insets,
   });
+  platform.browser.whenOpen().then((context) => site.watch(context));
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 
