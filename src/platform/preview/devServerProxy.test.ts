@@ -149,6 +149,38 @@ describe('the front of the owner’s server', () => {
     expect(answer.headers.location).toBe(fill(expected));
   });
 
+  it('passes a WebSocket through, both ways', async () => {
+    server = await startStandInServer(() => undefined, {
+      upgrade: (req, socket) => {
+        socket.write(
+          `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nX-Path: ${req.url}\r\n\r\n`,
+        );
+        socket.on('data', (data: Buffer) => socket.write(`echo ${data.toString()}`));
+      },
+    });
+    await frontFor(server.origin);
+    const echoed = await new Promise<{ path: unknown; text: string }>((resolve, reject) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: front?.port,
+        servername: SITE_HOST,
+        path: '/hmr?token=1',
+        headers: { host: SITE_HOST, connection: 'Upgrade', upgrade: 'websocket' },
+        rejectUnauthorized: false,
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.once('data', (data: Buffer) => {
+          resolve({ path: res.headers['x-path'], text: data.toString() });
+          socket.destroy();
+        });
+        socket.write('ping');
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(echoed).toEqual({ path: '/hmr?token=1', text: 'echo ping' });
+  });
+
   it('sets the cookies the server meant for its own host on the site host', async () => {
     server = await startStandInServer((_request, res) => {
       res.setHeader('set-cookie', [

@@ -28,6 +28,8 @@ export interface StandInOptions {
   readonly port?: number;
   /** Serves HTTPS with this key and certificate. */
   readonly tls?: { readonly key: string; readonly cert: string };
+  /** Takes connections that ask to switch protocols (a WebSocket, say). */
+  readonly upgrade?: (req: IncomingMessage, socket: Duplex) => void;
 }
 
 export async function startStandInServer(
@@ -52,6 +54,9 @@ export async function startStandInServer(
   };
   const server =
     options.tls === undefined ? createHttpServer(handle) : createHttpsServer(options.tls, handle);
+  const { upgrade } = options;
+  if (upgrade !== undefined)
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex) => upgrade(req, socket));
   server.on('connection', (socket: Duplex) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -224,20 +224,30 @@ describe('npm start -- --site', () => {
     });
   }
 
-  it('live: Chromium starts with no host mapping and no pinned certificate, and says why the site did not come', async () => {
+  /**
+   * A Chromium that writes down its arguments; `offline`: in a network of its own with nothing in
+   * it, where the live site is out of reach.
+   */
+  async function recordingChromium(
+    offline: boolean,
+  ): Promise<{ env: NodeJS.ProcessEnv; args: () => Promise<string[]> }> {
     const chromium = findChromium(process.env);
     if (chromium === undefined) throw new Error('these tests need Chromium (apt-get install chromium)');
-    // The live site is out of reach here: Chromium runs in a network of its own, with nothing in it.
     const argsFile = join(dir, 'args.txt');
     const wrapper = join(dir, 'chromium');
-    await writeFile(
-      wrapper,
-      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec unshare -n '${chromium}' "$@"\n`,
-    );
+    const exec = offline ? `unshare -n '${chromium}'` : `'${chromium}'`;
+    await writeFile(wrapper, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec ${exec} "$@"\n`);
     await chmod(wrapper, 0o755);
+    return {
+      env: { ...process.env, PREVIEW_CHROMIUM: wrapper },
+      args: async () => (await readFile(argsFile, 'utf8')).split('\n'),
+    };
+  }
 
-    const { code, printed } = await run(['--site', 'live'], { ...process.env, PREVIEW_CHROMIUM: wrapper });
-    const args = (await readFile(argsFile, 'utf8')).split('\n');
+  it('live: Chromium starts with no host mapping and no pinned certificate, and says why the site did not come', async () => {
+    const chromium = await recordingChromium(true);
+    const { code, printed } = await run(['--site', 'live'], chromium.env);
+    const args = await chromium.args();
     expect(args).toContain('--window-size=412,915');
     expect(
       args.filter((arg) => /^--(host-resolver-rules|ignore-certificate-errors-spki-list)/.test(arg)),
@@ -256,8 +266,17 @@ describe('npm start -- --site', () => {
   it('URL: the home page comes from the server, and a server that is down gives one line', async () => {
     const server = await startStandInServer((request, res) => answer(server.origin)(request, res));
     try {
-      await expect(run(['--site', server.origin])).resolves.toMatchObject({ code: 0 });
+      const chromium = await recordingChromium(false);
+      const { code, printed } = await run(['--site', server.origin], chromium.env);
+      expect(code).toBe(0);
       expect(server.received[0]).toMatchObject({ method: 'GET', url: HOME_PATH });
+      // Only the site host and its subdomains go to the front, and only its certificate is pinned.
+      const front = /through 127\.0\.0\.1:(\d+)/.exec(printed)?.[1];
+      const args = await chromium.args();
+      expect(args).toContain(
+        `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1:${front}, MAP *.${SITE_HOST} 127.0.0.1:${front}`,
+      );
+      expect(args.filter((arg) => arg.startsWith('--ignore-certificate-errors-spki-list='))).toHaveLength(1);
     } finally {
       await server.close();
     }
