@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { createProxyServer } from 'http-proxy-3';
 
 import { makeCertificate } from './demoSite/certificate';
+import { listenOnLoopback } from './loopback';
 
 /** The local HTTPS front that serves the site host from the owner's server. */
 export interface DevServerFront {
@@ -100,29 +101,17 @@ export async function startDevServerFront(
     socket?.destroy();
   });
 
-  const sockets = new Set<Duplex>();
   const server: Server = createServer({ key, cert }, (req: IncomingMessage, res: ServerResponse) =>
     proxy.web(req, res),
   );
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => proxy.ws(req, socket, head));
-  server.on('connection', (socket: Duplex) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the front has no port');
+  const listening = await listenOnLoopback(server, port);
   return {
-    port: address.port,
+    port: listening.port,
     spki,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        agent.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      agent.destroy();
+      return listening.close();
+    },
   };
 }

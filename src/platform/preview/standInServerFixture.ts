@@ -7,6 +7,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 
+import { listenOnLoopback } from './loopback';
 /** One request as the stand-in server received it. */
 export interface ServerRequest {
   readonly method: string;
@@ -37,7 +38,6 @@ export async function startStandInServer(
   options: StandInOptions = {},
 ): Promise<StandInServer> {
   const received: ServerRequest[] = [];
-  const sockets = new Set<Duplex>();
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const chunks: Uint8Array[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(new Uint8Array(chunk)));
@@ -57,27 +57,9 @@ export async function startStandInServer(
   const { upgrade } = options;
   if (upgrade !== undefined)
     server.on('upgrade', (req: IncomingMessage, socket: Duplex) => upgrade(req, socket));
-  server.on('connection', (socket: Duplex) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the stand-in server has no port');
+  const { port, close } = await listenOnLoopback(server, options.port);
   const scheme = options.tls === undefined ? 'http' : 'https';
-  return {
-    origin: `${scheme}://127.0.0.1:${address.port}`,
-    port: address.port,
-    received,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return { origin: `${scheme}://127.0.0.1:${port}`, port, received, close };
 }
 
 /** A port on 127.0.0.1 where nothing listens: a server that is down. */
