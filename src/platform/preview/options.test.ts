@@ -44,6 +44,16 @@ describe('the command line', () => {
   });
 
   it.each([
+    [[], '.preview/profile'],
+    [['--site', 'live'], '.preview/profile-live'],
+    [['--site', 'http://localhost:8000'], '.preview/profile-http-localhost-8000'],
+    [['--site', 'https://staging.example.org/'], '.preview/profile-https-staging-example-org'],
+    [['--site', 'live', '--profile', 'mine'], 'mine'],
+  ])('keeps a profile for each site: %j uses %s', (argv, profile) => {
+    expect(parseOptions(argv).profile).toBe(profile);
+  });
+
+  it.each([
     [['--insets', '24,0,16']],
     [['--insets', '24,0,-1,0']],
     [['--insets', 'a,b,c,d']],

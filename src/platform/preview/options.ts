@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { SITE_HOST } from '../../config/site';
-import { DEMO_SITE, parseSiteChoice, type SiteChoice, SiteChoiceError } from './siteChoice';
+import { DEMO_SITE, defaultProfile, parseSiteChoice, type SiteChoice, SiteChoiceError } from './siteChoice';
 import type { Insets } from './toolkit';
 
 export interface PreviewOptions {
@@ -29,7 +29,8 @@ export const USAGE = `npm start -- [options]
   --headless               no window: wait for the home page, write what was asked for, and exit
   --screenshot FILE.png    a picture of the page once the home page has loaded
   --events FILE.jsonl      where the analytics events go (default .preview/events.jsonl)
-  --profile DIR            the browser profile, kept between runs (default .preview/profile)
+  --profile DIR            the browser profile, kept between runs (default .preview/profile, and
+                           one beside it for each other --site)
   --firebase-config FILE   the Firebase configuration (default google-services.json)
   --no-opener              hand nothing to the desktop's opener: every "can open" answers no
   --site demo|live|URL     what serves the site: the bundled demo (default), the live site as it is,
@@ -103,7 +104,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     headless: values.headless ?? false,
     screenshot: values.screenshot,
     events: values.events ?? '.preview/events.jsonl',
-    profile: values.profile ?? '.preview/profile',
+    profile: values.profile ?? defaultProfile(site),
     firebaseConfig: values['firebase-config'] ?? 'google-services.json',
     opener: values['no-opener'] !== true,
     port,

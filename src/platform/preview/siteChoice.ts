@@ -7,6 +7,21 @@ export type SiteChoice =
 
 export const DEMO_SITE: SiteChoice = { kind: 'demo' };
 
+/**
+ * Each site has a browser profile of its own unless told otherwise, so that no cookie or cached
+ * answer of one (the demo's logo, say) shows up under the same address in another.
+ */
+export function defaultProfile(choice: SiteChoice): string {
+  switch (choice.kind) {
+    case 'demo':
+      return '.preview/profile';
+    case 'live':
+      return '.preview/profile-live';
+    case 'server':
+      return `.preview/profile-${choice.origin.replace(/[^a-z0-9]+/gi, '-')}`;
+  }
+}
+
 /** A `--site` value that names no site; the message says why, in one line. */
 export class SiteChoiceError extends Error {
   constructor(message: string) {
