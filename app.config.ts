@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-/** The installed app. The site it shows is set in src/config/site.ts, not here. */
+/**
+ * The installed app. Its name and Android package are set here and nowhere else; the site it shows
+ * is set in src/config/site.ts.
+ */
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Web App',

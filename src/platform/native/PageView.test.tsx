@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { HOME_ADDRESS } from '../../config/site';
+import { COOKIE_ADDRESS, HOME_ADDRESS } from '../../config/site';
 import { main } from '../../main';
 import { PAGE_VIEW_SETTINGS } from '../../page/pageViewSettings';
 import { flushPromises } from '../fakes/deferred';
+import { siteAddress } from '../fakes/siteAddresses';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../toolkit';
 import { AppHost } from './appHost';
 import { AppRoot } from './AppRoot';
@@ -55,7 +56,7 @@ describe('the page on the phone', () => {
     }
     expect(screen.UNSAFE_getByType(SafeAreaView).props.edges).toEqual(['top', 'right', 'bottom', 'left']);
     expect(analytics.logEvent.mock.calls).toEqual([['app_open', undefined]]);
-    expect(CookieManager.setFromResponse).toHaveBeenCalledWith('https://webapp.example', 'app=true; Path=/');
+    expect(CookieManager.setFromResponse).toHaveBeenCalledWith(COOKIE_ADDRESS, 'app=true; Path=/');
     expect(onShown).toHaveBeenCalledTimes(1);
   });
 
@@ -110,7 +111,7 @@ describe('the page on the phone', () => {
 
   it('loads an allowed site address after the policy has recorded it', async () => {
     const { analytics } = await startApp();
-    const url = 'https://webapp.example/a/b?q=1';
+    const url = siteAddress('/a/b?q=1');
     expect(webView().props.onShouldStartLoadWithRequest(requestFor(url))).toBe(false);
     await act(flushPromises);
     expect(analytics.logEvent).toHaveBeenLastCalledWith('screen_view', { screen_name: '/a/b' });
@@ -146,7 +147,7 @@ describe('HomeScreen', () => {
             return {
               safeArea: { edges: ['top', 'right', 'bottom', 'left'], margin: 0 },
               pageView: {
-                initialRequest: { url: `https://webapp.example/build-${counts.build}` },
+                initialRequest: { url: siteAddress(`/build-${counts.build}`) },
                 settings: PAGE_VIEW_SETTINGS,
                 refreshControl,
                 handlers: {
@@ -181,6 +182,6 @@ describe('HomeScreen', () => {
 
     expect(counts).toEqual({ createState: 1, initState: 1, build: 2 });
     expect(screen.getAllByTestId('web-view')).toHaveLength(1);
-    expect(webView().props.source).toEqual({ uri: 'https://webapp.example/build-1' });
+    expect(webView().props.source).toEqual({ uri: siteAddress('/build-1') });
   });
 });

@@ -4,7 +4,6 @@ import WebView from 'react-native-webview';
 
 import type { PageViewCreation, PageViewHandle } from '../pageView';
 import { NavigationBridge, navigationScript } from './navigationBridge';
-import { NativeRefreshControl } from './refreshControl';
 import { webViewPropsFor } from './webViewProps';
 
 export interface PageViewProps {
@@ -51,7 +50,7 @@ export function PageView({ creation: given, reportError }: PageViewProps) {
         initialUrl: creation.initialRequest.url,
       }),
   );
-  const refresh = nativeRefreshControl(creation);
+  const refresh = creation.refreshControl;
   const refreshing = useSyncExternalStore(refresh.subscribe, () => refresh.refreshing);
   const [atTop, setAtTop] = useState(true);
 
@@ -65,7 +64,9 @@ export function PageView({ creation: given, reportError }: PageViewProps) {
         <RefreshControl
           refreshing={refreshing}
           enabled={refresh.enabled && atTop}
-          onRefresh={() => refresh.pulled()}
+          onRefresh={() => {
+            refresh.pull().then(undefined, reportError);
+          }}
         />
       }
     >
@@ -92,14 +93,6 @@ export function PageView({ creation: given, reportError }: PageViewProps) {
       />
     </ScrollView>
   );
-}
-
-function nativeRefreshControl(creation: PageViewCreation): NativeRefreshControl {
-  const control = creation.refreshControl;
-  if (!(control instanceof NativeRefreshControl)) {
-    throw new Error('the refresh control does not come from this web view platform');
-  }
-  return control;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

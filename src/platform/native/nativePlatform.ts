@@ -1,18 +1,19 @@
 import type { CookieStore, RefreshControlOptions, WebViewPlatform } from '../pageView';
 import type { Platform } from '../platform';
 import { FastUriParser } from '../fastUriParser';
+import { RefreshControl } from '../refreshControl';
 import { FirebaseAnalyticsBackend } from './analytics';
 import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
 import { LinkingLauncher } from './launcher';
-import { NativeRefreshControl } from './refreshControl';
 import { NativeToolkit } from './toolkit';
 
 export class NativeWebViewPlatform implements WebViewPlatform {
   readonly #cookies = new NativeCookieStore();
 
-  createRefreshControl(options: RefreshControlOptions): NativeRefreshControl {
-    return new NativeRefreshControl(options);
+  // React Native's RefreshControl follows the control's state (see PageView).
+  createRefreshControl(options: RefreshControlOptions): RefreshControl {
+    return new RefreshControl(options);
   }
 
   cookieStore(): CookieStore {

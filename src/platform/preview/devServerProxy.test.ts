@@ -6,7 +6,9 @@ import type { TLSSocket } from 'node:tls';
 import { SITE_HOST } from '../../config/site';
 import { makeCertificate } from './demoSite/certificate';
 import { type DevServerFront, startDevServerFront } from './devServerProxy';
+import { EventStream } from './events';
 import { closedPort, type StandInServer, startStandInServer } from './standInServerFixture';
+import { describeEvent } from './terminal';
 
 interface Answer {
   readonly status: number;
@@ -67,11 +69,16 @@ const BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 
 let server: StandInServer | undefined;
 let front: DevServerFront | undefined;
-let printed: string[];
+let events: EventStream;
 
 beforeEach(() => {
-  printed = [];
+  events = new EventStream();
 });
+
+/** What the front said, as the terminal prints it. */
+function said(): string[] {
+  return events.kept.map((event) => describeEvent(event).text);
+}
 
 afterEach(async () => {
   await front?.close();
@@ -81,7 +88,7 @@ afterEach(async () => {
 });
 
 async function frontFor(origin: string): Promise<DevServerFront> {
-  front = await startDevServerFront(origin, SITE_HOST, (line) => printed.push(line));
+  front = await startDevServerFront(origin, SITE_HOST, events);
   return front;
 }
 
@@ -119,7 +126,7 @@ describe('the front of the owner’s server', () => {
       'content-type': 'application/octet-stream',
     });
     expect(answer.spki).toBe(front?.spki);
-    expect(printed).toEqual([]);
+    expect(said()).toEqual([]);
   });
 
   it.each([
@@ -206,12 +213,12 @@ describe('the front of the owner’s server', () => {
       if (front === undefined) throw new Error('no front');
       await expect(through(front, path)).rejects.toMatchObject({ code: 'ECONNRESET' });
     }
-    expect(printed).toEqual([`the server at ${origin} is not running (connection refused)`]);
+    expect(said()).toEqual([`the server at ${origin} is not running (connection refused)`]);
 
     server = await startStandInServer((_request, res) => res.end('up'), { port });
     if (front === undefined) throw new Error('no front');
     await expect(through(front, '/webapp.php')).resolves.toMatchObject({ status: 200 });
-    expect(printed.slice(1)).toEqual([`the server at ${origin} answers again`]);
+    expect(said().slice(1)).toEqual([`the server at ${origin} answers again`]);
   });
 
   it('an https server whose certificate this machine does not trust gets no request through', async () => {
@@ -221,7 +228,7 @@ describe('the front of the owner’s server', () => {
       code: 'ECONNRESET',
     });
     expect(server.received).toEqual([]);
-    expect(printed).toEqual([
+    expect(said()).toEqual([
       expect.stringMatching(
         /^the server at https:\/\/127\.0\.0\.1:\d+ has a certificate this machine does not trust/,
       ),

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { createProxyServer } from 'http-proxy-3';
 
 import { makeCertificate } from './demoSite/certificate';
+import type { EventStream } from './events';
 import { listenOnLoopback } from './loopback';
 
 /** The local HTTPS front that serves the site host from the owner's server. */
@@ -64,7 +65,7 @@ export function describeProxyFailure(error: ProxyError): string {
 export async function startDevServerFront(
   origin: string,
   siteHost: string,
-  print: (line: string) => void,
+  events: EventStream,
   port = 0,
 ): Promise<DevServerFront> {
   const { key, cert, spki } = await makeCertificate(siteHost);
@@ -82,20 +83,20 @@ export async function startDevServerFront(
     cookieDomainRewrite: { [target.hostname]: siteHost, [`.${target.hostname}`]: siteHost },
   });
 
-  // One line when the server stops answering (or fails in a new way), one when it is back.
-  let problem: string | undefined;
-  const events = proxy as unknown as ProxyEvents;
-  events.on('proxyRes', (proxyRes, req) => {
+  // Said once when the server stops answering (or fails in a new way), once when it is back.
+  let down: string | undefined;
+  const proxyEvents = proxy as unknown as ProxyEvents;
+  proxyEvents.on('proxyRes', (proxyRes, req) => {
     const { location } = proxyRes.headers;
     if (location !== undefined)
       proxyRes.headers.location = toSiteAddress(location, origin, req.headers.host ?? siteHost);
-    if (problem !== undefined) print(`the server at ${origin} answers again`);
-    problem = undefined;
+    if (down !== undefined) events.emit({ kind: 'site server back', origin });
+    down = undefined;
   });
-  events.on('error', (error, _req, res) => {
-    const line = `the server at ${origin} ${describeProxyFailure(error)}`;
-    if (line !== problem) print(line);
-    problem = line;
+  proxyEvents.on('error', (error, _req, res) => {
+    const reason = describeProxyFailure(error);
+    if (reason !== down) events.emit({ kind: 'site server down', origin, reason });
+    down = reason;
     // No answer at all: the view shows Chromium's own error page, as for a site that is down.
     const socket = 'writeHead' in res ? res.socket : res;
     socket?.destroy();

@@ -3,14 +3,14 @@ import type { BrowserContext, Request } from 'playwright-core';
 import type { SiteMapping } from './browserHost';
 import { startDemoSite } from './demoSite/server';
 import { startDevServerFront } from './devServerProxy';
+import type { EventOf, EventStream } from './events';
 import type { SiteChoice } from './siteChoice';
-import type { TerminalLog } from './terminalLog';
 
 /** What serves the site host while the preview runs. */
 export interface SiteSource {
   /** Where Chromium finds the site host; none: the machine's own name resolution and certificates. */
   readonly mapping: Omit<SiteMapping, 'host'> | undefined;
-  /** Explains, in the terminal, the failures of the site that Chromium alone sees. */
+  /** Tells, as events, of the site's failures that Chromium alone sees. */
   watch(context: BrowserContext): void;
   close(): Promise<void>;
 }
@@ -20,27 +20,39 @@ function isOnSite(url: string, siteHost: string): boolean {
   return /^https?:$/.test(protocol) && (hostname === siteHost || hostname.endsWith(`.${siteHost}`));
 }
 
-/** The terminal's line for a main document of the live site that did not load; none for a load cut short. */
-export function liveSiteFailure(url: string, errorText: string, siteHost: string): string | undefined {
-  if (errorText === 'net::ERR_ABORTED' || errorText === 'net::ERR_BLOCKED_BY_CLIENT') return undefined;
+/** What went wrong with a main document of the live site; none for a load cut short or another site. */
+export function liveSiteFailure(
+  url: string,
+  description: string,
+  siteHost: string,
+): EventOf<'live site failed'> | undefined {
+  if (description === 'net::ERR_ABORTED' || description === 'net::ERR_BLOCKED_BY_CLIENT') return undefined;
   if (!isOnSite(url, siteHost)) return undefined;
-  const { host } = new URL(url);
-  if (/^net::ERR_(CERT_|SSL_)/.test(errorText))
-    return `the live site ${host} has a certificate that Chromium refused (${errorText})`;
-  if (errorText === 'net::ERR_NAME_NOT_RESOLVED')
-    return `the live site ${host} cannot be reached: its name does not resolve (${errorText})`;
-  if (errorText === 'net::ERR_INTERNET_DISCONNECTED')
-    return `the live site ${host} cannot be reached: this machine is offline (${errorText})`;
-  return `the live site ${host} cannot be reached (${errorText})`;
+  const failed = (reason: string): EventOf<'live site failed'> => ({
+    kind: 'live site failed',
+    host: new URL(url).host,
+    reason,
+    description,
+  });
+  if (/^net::ERR_(CERT_|SSL_)/.test(description)) return failed('has a certificate that Chromium refused');
+  if (description === 'net::ERR_NAME_NOT_RESOLVED')
+    return failed('cannot be reached: its name does not resolve');
+  if (description === 'net::ERR_INTERNET_DISCONNECTED')
+    return failed('cannot be reached: this machine is offline');
+  return failed('cannot be reached');
 }
 
-function watchLiveSite(context: BrowserContext, siteHost: string, log: TerminalLog): void {
+function watchLiveSite(context: BrowserContext, siteHost: string, events: EventStream): void {
   const page = context.pages()[0];
   if (page === undefined) throw new Error('the browser has no page to watch');
   page.on('requestfailed', (request: Request) => {
     if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-    const line = liveSiteFailure(request.url(), request.failure()?.errorText ?? 'net::ERR_FAILED', siteHost);
-    if (line !== undefined) log.print('site', line);
+    const failure = liveSiteFailure(
+      request.url(),
+      request.failure()?.errorText ?? 'net::ERR_FAILED',
+      siteHost,
+    );
+    if (failure !== undefined) events.emit(failure);
   });
 }
 
@@ -49,12 +61,12 @@ export async function openSiteSource(
   choice: SiteChoice,
   siteHost: string,
   port: number,
-  log: TerminalLog,
+  events: EventStream,
 ): Promise<SiteSource> {
   switch (choice.kind) {
     case 'demo': {
       const site = await startDemoSite(siteHost, port);
-      log.print('site', `demo site for ${siteHost} on 127.0.0.1:${site.port}`);
+      events.emit({ kind: 'site', host: siteHost, port: site.port });
       return {
         mapping: { port: site.port, spki: site.spki },
         watch: () => undefined,
@@ -62,26 +74,15 @@ export async function openSiteSource(
       };
     }
     case 'live':
-      log.print(
-        'site',
-        `the live site ${siteHost}, with this machine's name resolution and certificate checks`,
-      );
+      events.emit({ kind: 'live site', host: siteHost });
       return {
         mapping: undefined,
-        watch: (context) => watchLiveSite(context, siteHost, log),
+        watch: (context) => watchLiveSite(context, siteHost, events),
         close: async () => undefined,
       };
     case 'server': {
-      const front = await startDevServerFront(
-        choice.origin,
-        siteHost,
-        (line) => log.print('site', line),
-        port,
-      );
-      log.print(
-        'site',
-        `${siteHost} and its subdomains from ${choice.origin}, through 127.0.0.1:${front.port}`,
-      );
+      const front = await startDevServerFront(choice.origin, siteHost, events, port);
+      events.emit({ kind: 'site server', host: siteHost, origin: choice.origin, port: front.port });
       return {
         mapping: { port: front.port, spki: front.spki, resolveOthers: true },
         watch: () => undefined,

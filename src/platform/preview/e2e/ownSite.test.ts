@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../../config/site';
+import { siteAddress } from '../../fakes/siteAddresses';
 import { findChromium } from '../chromiumExecutable';
 import type { DemoSite } from '../demoSite/server';
+import { EventStream } from '../events';
 import { openSiteSource, type SiteSource } from '../siteSource';
 import {
   closedPort,
@@ -14,13 +16,14 @@ import {
   type StandInServer,
   startStandInServer,
 } from '../standInServerFixture';
-import { TerminalLog } from '../terminalLog';
-import { type App, follow, goTo, pageOf, startApp, startAtHome, stopApp, viewOf } from './harness';
+import { describeEvent } from '../terminal';
+import { type App, follow, goTo, loadStops, pageOf, useFixture, viewOf } from './fixture';
 
 jest.setTimeout(90_000);
 
-const SITE = `https://${SITE_HOST}`;
-const SHOP = `https://shop.${SITE_HOST}`;
+const fixture = useFixture();
+
+const SHOP = siteAddress('', 'shop');
 /** What the form sends: separators of both encodings, a line break and letters beyond ASCII. */
 const NOTE = 'a&b=c; "quoted"\r\nline two: ü, 😀, 100%';
 
@@ -63,96 +66,103 @@ function answer(origin: string) {
   };
 }
 
-/** The site source in the shape the harness starts an app on; the front's own lines go to `lines`. */
-async function frontOf(origin: string, lines: TerminalLog): Promise<DemoSite & SiteSource> {
-  const source = await openSiteSource({ kind: 'server', origin }, SITE_HOST, 0, lines);
+/** The site source in the shape the fixture starts an app on; what it tells goes to `told`. */
+async function frontOf(origin: string, told: EventStream): Promise<DemoSite & SiteSource> {
+  const source = await openSiteSource({ kind: 'server', origin }, SITE_HOST, 0, told);
   if (source.mapping === undefined) throw new Error('a server is served through a front');
   return { ...source, ...source.mapping, requests: [] };
+}
+
+/** The terminal's `site` lines for what the site source told. */
+function siteLines(told: EventStream): string[] {
+  return told.kept.map(describeEvent).flatMap(({ tag, text }) => (tag === 'site' ? [text] : []));
 }
 
 describe('the owner’s development server stands in for the site', () => {
   let server: StandInServer;
   let site: DemoSite & SiteSource;
-  let app: App;
-  const siteLines = new TerminalLog();
+  const told = new EventStream();
 
   beforeAll(async () => {
     server = await startStandInServer((request, res) => answer(server.origin)(request, res));
-    site = await frontOf(server.origin, siteLines);
-    app = await startAtHome(site);
+    site = await frontOf(server.origin, told);
   });
 
   afterAll(async () => {
-    await stopApp(app);
     await site.close();
     await server.close();
   });
 
-  /** Follows a link and waits for the view to stop at `url`. */
-  async function followTo(selector: string, url: string): Promise<void> {
-    await goTo(app, HOME_ADDRESS);
-    const loaded = app.log.next('load', (text) => text === `stopped ${url}`);
-    await follow(pageOf(app), selector);
-    await loaded;
-    expect(pageOf(app).url()).toBe(url);
-  }
-
   const requestsFor = (path: string): ServerRequest[] =>
     server.received.filter((request) => request.url.split('?')[0] === path);
 
+  /** Starts the app on the server, follows a link of its home page and waits for the view to stop at `url`. */
+  async function followTo(selector: string, url: string): Promise<App> {
+    const app = await fixture.startAtHome({ site });
+    const loaded = loadStops(app, url);
+    await follow(pageOf(app), selector);
+    await loaded;
+    expect(pageOf(app).url()).toBe(url);
+    return app;
+  }
+
   it('its home page shows in the view, and the page’s requests carry app=true', async () => {
+    const app = await fixture.startAtHome({ site });
     await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('Development home');
-    expect(requestsFor(HOME_PATH)[0]?.headers).toMatchObject({
+    expect(requestsFor(HOME_PATH).at(-1)?.headers).toMatchObject({
       host: `127.0.0.1:${server.port}`,
       'x-forwarded-host': SITE_HOST,
     });
+    // The first request may leave before the cookie is stored; every later one carries it.
     await goTo(app, HOME_ADDRESS);
     expect(cookieOf(requestsFor(HOME_PATH).at(-1), 'app')).toBe('true');
     await expect(pageOf(app).locator('#marker').textContent()).resolves.toBe('app=true');
   });
 
   it('a link on it is decided and followed, with the cookies of the site and of the server', async () => {
-    const url = `${SITE}/next?step=2`;
-    const decided = app.log.next('navigate', (text) => text.startsWith(`${url} (main): `));
-    await followTo('#next', url);
-    expect((await decided).text).toBe(`${url} (main): allow`);
-    const [request] = requestsFor('/next');
+    const url = siteAddress('/next?step=2');
+    const app = await followTo('#next', url);
+    expect(app.events.of('navigation').filter((navigation) => navigation.url === url)).toEqual([
+      { kind: 'navigation', url, frame: 'main', decision: 'allow' },
+    ]);
+    const request = requestsFor('/next').at(-1);
     expect(request?.url).toBe('/next?step=2');
     expect(cookieOf(request, 'app')).toBe('true');
     expect(cookieOf(request, 'session')).toBe('s1');
   });
 
   it.each([
-    ['#go', `${SITE}/landed`],
+    ['#go', siteAddress('/landed')],
     ['#shop-go', `${SHOP}/landed`],
   ])('a redirect it answers to %s lands on the site host, at %s', async (selector, url) => {
-    const redirected = app.log.next('navigate', (text) => text.startsWith(`${url} (main): `));
-    await followTo(selector, url);
-    expect((await redirected).text).toBe(`${url} (main): allow`);
+    const app = await followTo(selector, url);
+    expect(app.events.of('navigation').filter((navigation) => navigation.url === url)).toEqual([
+      { kind: 'navigation', url, frame: 'main', decision: 'allow' },
+    ]);
     await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('/landed');
   });
 
   it('a POST form reaches it with its body intact, and its answer lands on the site host', async () => {
-    await goTo(app, HOME_ADDRESS);
+    const app = await fixture.startAtHome({ site });
     const page = pageOf(app);
     await page.locator('textarea[name=note]').fill(NOTE);
     const sent = page.waitForRequest((request) => request.method() === 'POST');
-    const loaded = app.log.next('load', (text) => text === `stopped ${SITE}/thanks`);
+    const loaded = loadStops(app, siteAddress('/thanks'));
     await follow(page, '#send');
     const browserRequest = await sent;
     await loaded;
 
-    const [received] = requestsFor('/submit');
+    const received = requestsFor('/submit').at(-1);
     expect(received?.method).toBe('POST');
     const body = browserRequest.postDataBuffer();
     expect(body?.toString('utf8')).toContain(NOTE);
     expect(received?.body.equals(new Uint8Array(body ?? Buffer.alloc(0)))).toBe(true);
     expect(received?.headers['content-type']).toBe(await browserRequest.headerValue('content-type'));
-    expect(page.url()).toBe(`${SITE}/thanks`);
+    expect(page.url()).toBe(siteAddress('/thanks'));
   });
 
-  it('says nothing in the terminal while the server answers', () => {
-    expect(siteLines.texts('site')).toEqual([
+  it('tells nothing while the server answers', () => {
+    expect(siteLines(told)).toEqual([
       `${SITE_HOST} and its subdomains from ${server.origin}, through 127.0.0.1:${site.port}`,
     ]);
   });
@@ -162,28 +172,27 @@ describe('a development server that is down', () => {
   it('one line says so, the view shows Chromium’s error page, and a reload finds it once it runs', async () => {
     const port = await closedPort();
     const origin = `http://127.0.0.1:${port}`;
-    const siteLines = new TerminalLog();
-    const site = await frontOf(origin, siteLines);
-    let app: App | undefined;
+    const told = new EventStream();
+    const site = await frontOf(origin, told);
     let server: StandInServer | undefined;
     try {
-      app = await startApp(site);
-      await app.log.waitFor('load', (text) => text === 'stopped chrome-error://chromewebdata/');
-      expect(app.log.texts('load')).toContain(`failed ${HOME_ADDRESS}: net::ERR_EMPTY_RESPONSE`);
+      const app = await fixture.start({ site });
+      await app.events.waitFor('load stopped', (load) => load.url === 'chrome-error://chromewebdata/');
+      expect(app.events.of('load failed')).toMatchObject([
+        { url: HOME_ADDRESS, description: 'net::ERR_EMPTY_RESPONSE' },
+      ]);
       await expect(pageOf(app).textContent('body')).resolves.toContain('ERR_EMPTY_RESPONSE');
-      expect(siteLines.texts('site').slice(1)).toEqual([
+      expect(siteLines(told).slice(1)).toEqual([
         `the server at ${origin} is not running (connection refused)`,
       ]);
 
       server = await startStandInServer(answer(origin), { port });
-      const running = app;
-      const home = running.log.next('load', (text) => text === `stopped ${HOME_ADDRESS}`);
-      await viewOf(running).reload();
+      const home = loadStops(app, HOME_ADDRESS);
+      await viewOf(app).reload();
       await home;
-      await expect(pageOf(running).locator('#title').textContent()).resolves.toBe('Development home');
-      expect(siteLines.texts('site').slice(2)).toEqual([`the server at ${origin} answers again`]);
+      await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('Development home');
+      expect(siteLines(told).slice(2)).toEqual([`the server at ${origin} answers again`]);
     } finally {
-      await stopApp(app);
       await site.close();
       await server?.close();
     }
