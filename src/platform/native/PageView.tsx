@@ -4,13 +4,15 @@ import WebView from 'react-native-webview';
 
 import type { PageViewCreation, PageViewHandle } from '../pageView';
 import { NavigationBridge, navigationScript } from './navigationBridge';
-import { NativeRefreshControl } from './refreshControl';
+import type { PendingWrites } from './pendingWrites';
 import { webViewPropsFor } from './webViewProps';
 
 export interface PageViewProps {
   /** Read once, when the view is created; later values are ignored. */
   readonly creation: PageViewCreation;
   readonly reportError: (error: unknown) => void;
+  /** The view loads its initial request once the writes issued before it was created have ended. */
+  readonly firstLoadAfter: PendingWrites;
 }
 
 /** The library's view behind the program's page view handle. */
@@ -35,13 +37,13 @@ class WebViewHandle implements PageViewHandle {
  * react-native-webview inside Android's swipe-refresh layout. The layout takes every downward drag
  * that its child cannot scroll, so it is enabled only while the page is scrolled to its top.
  */
-export function PageView({ creation: given, reportError }: PageViewProps) {
+export function PageView({ creation: given, reportError, firstLoadAfter }: PageViewProps) {
   const [creation] = useState(given);
   const { handlers } = creation;
   const webView = useRef<WebView>(null);
   const handle = useMemo(() => new WebViewHandle(webView), []);
   const [settingsProps] = useState(() => webViewPropsFor(creation.settings));
-  const [source] = useState(() => ({ uri: creation.initialRequest.url }));
+  const source = useInitialSource(creation.initialRequest.url, firstLoadAfter);
   const [bridge] = useState(
     () =>
       new NavigationBridge({
@@ -51,7 +53,7 @@ export function PageView({ creation: given, reportError }: PageViewProps) {
         initialUrl: creation.initialRequest.url,
       }),
   );
-  const refresh = nativeRefreshControl(creation);
+  const refresh = creation.refreshControl;
   const refreshing = useSyncExternalStore(refresh.subscribe, () => refresh.refreshing);
   const [atTop, setAtTop] = useState(true);
 
@@ -65,7 +67,9 @@ export function PageView({ creation: given, reportError }: PageViewProps) {
         <RefreshControl
           refreshing={refreshing}
           enabled={refresh.enabled && atTop}
-          onRefresh={() => refresh.pulled()}
+          onRefresh={() => {
+            refresh.pull().then(undefined, reportError);
+          }}
         />
       }
     >
@@ -94,12 +98,24 @@ export function PageView({ creation: given, reportError }: PageViewProps) {
   );
 }
 
-function nativeRefreshControl(creation: PageViewCreation): NativeRefreshControl {
-  const control = creation.refreshControl;
-  if (!(control instanceof NativeRefreshControl)) {
-    throw new Error('the refresh control does not come from this web view platform');
-  }
-  return control;
+/**
+ * The initial request, once the cookie writes issued before the view was created have ended, so
+ * that the first request carries the cookie. Until then the view has no source: the library loads
+ * nothing before it is given one.
+ */
+function useInitialSource(url: string, writes: PendingWrites): { uri: string } | undefined {
+  const [ended] = useState(() => writes.ended());
+  const [source, setSource] = useState<{ uri: string }>();
+  useEffect(() => {
+    let mounted = true;
+    void ended.then(() => {
+      if (mounted) setSource({ uri: url });
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [ended, url]);
+  return source;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,6 @@
 import type { WebViewProps } from 'react-native-webview';
 
-import { NavigationDecision } from '../../page/navigationDecision';
+import { NavigationDecision } from '../navigationDecision';
 import type { NavigationRequest } from '../pageView';
 
 /** What the library reports of a navigation request. */

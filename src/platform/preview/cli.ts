@@ -4,15 +4,17 @@ import { emitKeypressEvents } from 'node:readline';
 import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { main } from '../../main';
 import { ChromiumMissingError, ensureChromium, findOnPath } from './chromiumExecutable';
-import { type DemoSite, startDemoSite } from './demoSite/server';
+import { EventStream } from './events';
 import { checkFileInputs, InputError } from './inputChecks';
 import { InstanceLock, InUseError } from './instanceLock';
 import { CommandOpener } from './launcher';
 import { checkInsetsFit, parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
-import { GuardedOutput, Terminal } from './outputGuard';
+import { GuardedOutput, TerminalOutput } from './outputGuard';
 import { createPreviewPlatform, PHONE_SCREEN, type PreviewPlatform } from './previewPlatform';
 import { endOnSignals, type EndRequest, Shutdown } from './shutdown';
-import { TerminalLog } from './terminalLog';
+import type { SiteChoice } from './siteChoice';
+import { openSiteSource, type SiteSource } from './siteSource';
+import { terminalLine } from './terminal';
 import { NO_INSETS } from './toolkit';
 
 const BARS = { top: 24, right: 0, bottom: 16, left: 0 };
@@ -22,15 +24,18 @@ function hasDisplay(): boolean {
 }
 
 /** Keys in the terminal, for a desktop without a touch screen. */
-function listenForKeys(platform: PreviewPlatform, log: TerminalLog, shutdown: Shutdown): void {
+function listenForKeys(platform: PreviewPlatform, events: EventStream, shutdown: Shutdown): void {
   if (!process.stdin.isTTY) return;
   emitKeypressEvents(process.stdin);
   process.stdin.setRawMode(true);
   process.stdin.on('keypress', (_text: string, key: { name?: string; ctrl?: boolean } | undefined) => {
     if (key?.name === 'q') shutdown.request(0, 'q: the preview ends');
     else if (key?.ctrl === true && key.name === 'c') shutdown.request(0, 'Ctrl+C: the preview ends');
-    else if (key?.name === 'r') platform.toolkit.view?.refreshControl.pull();
-    else if (key?.name === 'i') {
+    else if (key?.name === 'r') {
+      platform.toolkit.view?.refreshControl
+        .pull()
+        .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
+    } else if (key?.name === 'i') {
       const bars = platform.toolkit.insets.top === 0 ? BARS : NO_INSETS;
       platform.toolkit
         .setInsets(bars)
@@ -39,13 +44,13 @@ function listenForKeys(platform: PreviewPlatform, log: TerminalLog, shutdown: Sh
   });
   // The terminal went away under the keys.
   process.stdin.on('error', () => shutdown.request(1, 'the terminal is gone: the preview ends'));
-  log.print('keys', 'r: pull down to refresh, i: status and navigation bars on or off, q: quit');
+  events.emit({ kind: 'keys' });
 }
 
-/** The demo site on the port asked for; a port that cannot be had is the user's to change. */
-async function startSite(port: number): Promise<DemoSite> {
+/** What serves the site, on the port asked for; a port that cannot be had is the user's to change. */
+async function openSite(choice: SiteChoice, port: number, events: EventStream): Promise<SiteSource> {
   try {
-    return await startDemoSite(SITE_HOST, port);
+    return await openSiteSource(choice, SITE_HOST, port, events);
   } catch (error) {
     const { code } = error as { code?: unknown };
     if (code === 'EADDRINUSE') throw new InputError(`--port ${port}: the port is taken`);
@@ -63,7 +68,7 @@ async function headlessRun(
 ): Promise<EndRequest> {
   if (platform.toolkit.view === undefined) return { code: 1, why: 'start-up ended without showing the page' };
   const atHome = await homeLoaded;
-  await platform.analyticsBackend.flushed();
+  await platform.eventsFile.flushed();
   const written = await pictured.then(
     () => true,
     () => false,
@@ -75,10 +80,11 @@ async function headlessRun(
 
 async function run(
   options: PreviewOptions,
-  log: TerminalLog,
-  terminal: Terminal,
+  events: EventStream,
+  terminal: TerminalOutput,
   shutdown: Shutdown,
 ): Promise<number> {
+  const note = (text: string): void => events.emit({ kind: 'setup', text });
   checkInsetsFit(options.insets, PHONE_SCREEN);
   const profileDir = resolve(options.profile);
   const eventsPath = resolve(options.events);
@@ -94,41 +100,40 @@ async function run(
     screenshot: options.screenshot === undefined ? undefined : resolve(options.screenshot),
     profile: profileDir,
   });
-  const chromiumPath = await ensureChromium(process.env, (line) => log.print('setup', line));
+  const chromiumPath = await ensureChromium(process.env, note);
   const headless = options.headless || !hasDisplay();
   if (!options.headless && headless)
-    log.print('setup', 'no display: running without a window (xvfb-run npm start shows one)');
-  const site = await startSite(options.port);
-  log.print('site', `demo site for ${SITE_HOST} on 127.0.0.1:${site.port}`);
+    note('no display: running without a window (xvfb-run npm start shows one)');
+  const site = await openSite(options.site, options.port, events);
   const opener = options.opener ? findOnPath('xdg-open') : undefined;
-  log.print('setup', `profile ${profileDir}; hand-offs go to ${opener ?? 'nothing (no opener)'}`);
+  note(`profile ${profileDir}; hand-offs go to ${opener ?? 'nothing (no opener)'}`);
   const platform = createPreviewPlatform({
     chromiumPath,
     headless,
     profileDir,
-    site,
+    site: site.mapping,
     firebaseConfigPath,
     eventsPath,
     opener: opener === undefined ? undefined : new CommandOpener(opener),
-    log,
+    events,
     insets: options.insets,
   });
+  platform.browser.whenOpen().then((context) => site.watch(context));
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
+
   platform.browser.onEnd((end) => shutdown.request(end.code, end.why));
 
-  const homeLoaded = new Promise<boolean>((resolveLoaded) => {
-    platform.toolkit.onViewCreated((view) => view.onLoadStop((url) => resolveLoaded(url === HOME_ADDRESS)));
-  });
+  const homeLoaded = events.waitFor('load stopped').then((load) => load.url === HOME_ADDRESS);
   const screenshot = options.screenshot;
   const pictured = homeLoaded.then(async () => {
     if (screenshot === undefined) return;
     await platform.toolkit.view?.page?.screenshot({ path: resolve(screenshot) });
-    log.print('setup', `screenshot written to ${screenshot}`);
+    note(`screenshot written to ${screenshot}`);
   });
   pictured.then(undefined, (error: unknown) => platform.toolkit.reportError(error));
 
-  if (!options.headless) listenForKeys(platform, log, shutdown);
+  if (!options.headless) listenForKeys(platform, events, shutdown);
   const started = main(platform);
   if (options.headless) {
     started
@@ -137,11 +142,11 @@ async function run(
   }
 
   const end = await shutdown.requested;
-  log.print('end', end.why);
+  events.emit({ kind: 'end', why: end.why });
   terminal.silence();
   // In this order: no more events once Chromium is gone, then the last of them written, then the port.
   await platform.close();
-  await platform.analyticsBackend.flushed();
+  await platform.eventsFile.flushed();
   await site.close();
   await Promise.all(locks.map((lock) => lock?.release()));
   return end.code;
@@ -160,8 +165,9 @@ async function start(): Promise<void> {
   const stdout = new GuardedOutput(process.stdout);
   const stderr = new GuardedOutput(process.stderr);
   const shutdown = new Shutdown();
-  const terminal = new Terminal(stdout, stderr);
-  const log = new TerminalLog((line) => terminal.line(line));
+  const terminal = new TerminalOutput(stdout, stderr);
+  const events = new EventStream();
+  events.subscribe((event) => terminal.line(terminalLine(event)));
   stdout.onGone(() => shutdown.request(1, 'the output was closed: the preview ends'));
   endOnSignals(shutdown);
   let options: PreviewOptions;
@@ -177,7 +183,7 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    process.exitCode = await run(options, log, terminal, shutdown);
+    process.exitCode = await run(options, events, terminal, shutdown);
   } catch (error) {
     if (!STOPPING_ERRORS.some((kind) => error instanceof kind)) throw error;
     stderr.write(`${stopLine(error as Error)}\n`);

@@ -31,7 +31,7 @@ export class GuardedOutput {
 }
 
 /** Where the preview's lines go: standard output, or the error output once that is gone. */
-export class Terminal {
+export class TerminalOutput {
   #silenced = false;
 
   constructor(

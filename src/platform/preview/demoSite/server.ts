@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
 
+import { listenOnLoopback } from '../loopback';
 import { makeCertificate } from './certificate';
 import { type DemoRequest, respond } from './pages';
 
@@ -34,13 +34,8 @@ export function parseCookies(header: string | undefined): Map<string, string> {
 export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSite> {
   const { key, cert, spki } = await makeCertificate(siteHost);
   const requests: ReceivedRequest[] = [];
-  const sockets = new Set<Duplex>();
   const timers = new Set<NodeJS.Timeout>();
   const server: Server = createServer({ key, cert }, (req, res) => handle(req, res));
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const host = (req.headers.host ?? siteHost).replace(/:\d+$/, '').toLowerCase();
@@ -67,21 +62,14 @@ export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSit
     timers.add(timer);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the demo site has no port');
+  const listening = await listenOnLoopback(server, port);
   return {
-    port: address.port,
+    port: listening.port,
     spki,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      for (const timer of timers) clearTimeout(timer);
+      return listening.close();
+    },
   };
 }
