@@ -77,6 +77,8 @@ ${links([
   ['/error', 'A page that fails (500)', 'error'],
   ['/frame-errors', 'Frames that fail inside a page', 'frame-errors'],
   ['/leave', 'A site page that redirects to another site', 'redirect'],
+  ['/moved', 'A site page that redirects within the site', 'moved'],
+  ['#', 'A page the site makes in the browser (blob:)', 'blob'],
 ])}
 <h2>Handed to other apps</h2>
 ${links([
@@ -95,9 +97,17 @@ ${links([
 ])}
 <h2>An embedded frame</h2>
 <iframe id="frame" src="/frame" title="embedded frame"></iframe>
+${BLOB_LINK_SCRIPT}
 `,
   );
 }
+
+/** Points the page's blob link at a document the page makes itself, as sites do for previews. */
+const BLOB_LINK_SCRIPT = `<script>
+for (const link of document.querySelectorAll('a[id$="blob"]')) {
+  link.href = URL.createObjectURL(new Blob(['<p id="made">Made in ' + location.pathname + '</p>'], { type: 'text/html' }));
+}
+</script>`;
 
 function framePage(): string {
   return page(
@@ -106,7 +116,10 @@ function framePage(): string {
 ${links([
   ['/from-frame', 'A site page, from the frame', 'frame-site'],
   ['https://other.example/from-frame', 'Another site, from the frame', 'frame-other'],
-])}`,
+  ['tel:+15550001111', 'Call from the frame', 'frame-tel'],
+  ['#', 'A page the frame makes (blob:)', 'frame-blob'],
+])}
+${BLOB_LINK_SCRIPT}`,
   );
 }
 
@@ -165,6 +178,8 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
       };
     case '/leave':
       return { status: 302, body: '', headers: { location: 'https://other.example/left' } };
+    case '/moved':
+      return { status: 302, body: '', headers: { location: '/a/b' } };
     case '/error':
       return answer(500, plain('Server error', 'The server failed on purpose.'));
     case '/a/b':
