@@ -3,7 +3,6 @@ export interface AskedRequest {
   readonly url: string;
   /** Unknown (absent) where the engine does not say. */
   readonly isRedirect?: boolean;
-  readonly hasGesture?: boolean;
 }
 
 interface OwnNavigation {
@@ -37,10 +36,11 @@ export class OwnNavigations {
 
   /**
    * True when the request is the view's own navigation, which then goes through without asking.
-   * A redirect, or a request the user's gesture started, is never the view's own.
+   * A redirect is a request of its own. (A gesture tells nothing: a navigation started within
+   * seconds of a tap carries the tap's activation, the view's own included.)
    */
   take(request: AskedRequest): boolean {
-    if (request.isRedirect === true || request.hasGesture === true) return false;
+    if (request.isRedirect === true) return false;
     const key = this.keyOf(request.url);
     const own = this.#started.find((candidate) => !candidate.taken && candidate.key === key);
     if (own === undefined) return false;

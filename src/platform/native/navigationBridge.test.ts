@@ -68,7 +68,7 @@ describe('NavigationBridge', () => {
     expect(asked).toHaveLength(2);
   });
 
-  it('passes Android\'s flags on to the page where the library reports them', () => {
+  it("passes Android's flags on to the page where the library reports them", () => {
     const { bridge, asked } = setUp();
     const flags = { isForMainFrame: false, hasGesture: true, isRedirect: false };
     bridge.onShouldStartLoadWithRequest(request('tel:+15551234', flags));
@@ -130,16 +130,29 @@ describe('NavigationBridge', () => {
   it.each([
     ['a site page, which only the top document can ask for', 'https://webapp.example/a', {}, true],
     ['a page the site made, which a frame may ask for', 'blob:https://webapp.example/1f2e', {}, false],
-    ['the same, said to come from the top document', 'blob:https://webapp.example/1f2e', { isForMainFrame: true }, true],
-    ['the same, said to come from a frame', 'blob:https://webapp.example/1f2e', { isForMainFrame: false }, false],
-  ])('re-starts an allowed request in the top document only when it is known to be its: %s', async (_case, url, flags, loaded) => {
-    const { bridge, asked, answer, loads } = setUp();
-    expect(bridge.onShouldStartLoadWithRequest(request(url, flags))).toBe(false);
-    expect(asked).toHaveLength(1);
-    answer(0).resolve(NavigationDecision.allow);
-    await flushPromises();
-    expect(loads).toEqual(loaded ? [url] : []);
-  });
+    [
+      'the same, said to come from the top document',
+      'blob:https://webapp.example/1f2e',
+      { isForMainFrame: true },
+      true,
+    ],
+    [
+      'the same, said to come from a frame',
+      'blob:https://webapp.example/1f2e',
+      { isForMainFrame: false },
+      false,
+    ],
+  ])(
+    're-starts an allowed request in the top document only when it is known to be its: %s',
+    async (_case, url, flags, loaded) => {
+      const { bridge, asked, answer, loads } = setUp();
+      expect(bridge.onShouldStartLoadWithRequest(request(url, flags))).toBe(false);
+      expect(asked).toHaveLength(1);
+      answer(0).resolve(NavigationDecision.allow);
+      await flushPromises();
+      expect(loads).toEqual(loaded ? [url] : []);
+    },
+  );
 
   it('keeps order and count when several requests wait at once', async () => {
     const { bridge, asked, answer, loads } = setUp();
@@ -188,12 +201,10 @@ describe('NavigationBridge', () => {
       expect(asked).toHaveLength(1);
     });
 
-    it.each([
-      ['a tap of the user', { hasGesture: true }],
-      ['a redirect', { isRedirect: true }],
-    ])('is never taken by %s, which is a request of its own', async (_case, flags) => {
+    it('is never taken by a redirect, which is a request of its own', async () => {
       const { bridge, asked } = await allowed('https://webapp.example/a');
-      expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a', flags))).toBe(false);
+      const redirect = request('https://webapp.example/a', { isRedirect: true });
+      expect(bridge.onShouldStartLoadWithRequest(redirect)).toBe(false);
       expect(asked).toHaveLength(2);
     });
 

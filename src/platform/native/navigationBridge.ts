@@ -8,7 +8,9 @@ import type { NavigationRequest } from '../pageView';
  * What the library reports of a navigation request. The last three fields are Android's own flags,
  * which the library passes on only with the project's patch to its Java (see the README).
  */
-export type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0] & {
+export type ShouldStartLoadRequest = Parameters<
+  NonNullable<WebViewProps['onShouldStartLoadWithRequest']>
+>[0] & {
   readonly isForMainFrame?: boolean;
   readonly hasGesture?: boolean;
   readonly isRedirect?: boolean;

@@ -184,6 +184,7 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
       return answer(500, plain('Server error', 'The server failed on purpose.'));
     case '/a/b':
     case '/caps':
+    case '/welcome':
     case '/new-window':
     case '/from-frame':
       return answer(200, plain(request.path, `You are at ${request.path} on ${request.host}.`));

@@ -18,7 +18,14 @@ export interface DemoSite {
   readonly port: number;
   readonly spki: string;
   readonly requests: ReceivedRequest[];
+  /** Holds the answer to the next request for the path until the returned function is called. */
+  holdNext(path: string): () => void;
   close(): Promise<void>;
+}
+
+export interface DemoSiteOptions {
+  /** The first request for the home page is redirected here, as a site sends a first visit to its welcome page. */
+  readonly firstHomeRedirect?: string;
 }
 
 export function parseCookies(header: string | undefined): Map<string, string> {
@@ -31,9 +38,15 @@ export function parseCookies(header: string | undefined): Map<string, string> {
 }
 
 /** The bundled demo of the site, over HTTPS on a local port, for the site host and its subdomains. */
-export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSite> {
+export async function startDemoSite(
+  siteHost: string,
+  port = 0,
+  options: DemoSiteOptions = {},
+): Promise<DemoSite> {
   const { key, cert, spki } = await makeCertificate(siteHost);
   const requests: ReceivedRequest[] = [];
+  const held = new Map<string, Promise<void>>();
+  let homeRedirect = options.firstHomeRedirect;
   const sockets = new Set<Duplex>();
   const timers = new Set<NodeJS.Timeout>();
   const server: Server = createServer({ key, cert }, (req, res) => handle(req, res));
@@ -52,7 +65,11 @@ export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSit
       query: url.searchParams,
       cookies: parseCookies(req.headers.cookie),
     };
-    const answer = respond(request, siteHost);
+    let answer = respond(request, siteHost);
+    if (homeRedirect !== undefined && url.pathname === '/webapp.php') {
+      answer = { status: 302, body: '', headers: { location: homeRedirect } };
+      homeRedirect = undefined;
+    }
     const send = (): void => {
       timers.delete(timer);
       res.writeHead(answer.status, {
@@ -63,8 +80,15 @@ export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSit
       if (answer.hold) res.write(answer.body);
       else res.end(answer.body);
     };
-    const timer = setTimeout(send, answer.delayMs ?? 0);
-    timers.add(timer);
+    const release = held.get(url.pathname);
+    held.delete(url.pathname);
+    let timer: NodeJS.Timeout;
+    const start = (): void => {
+      timer = setTimeout(send, answer.delayMs ?? 0);
+      timers.add(timer);
+    };
+    if (release === undefined) start();
+    else void release.then(start);
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -77,6 +101,11 @@ export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSit
     port: address.port,
     spki,
     requests,
+    holdNext: (path) => {
+      let release!: () => void;
+      held.set(path, new Promise<void>((resolve) => (release = resolve)));
+      return release;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
