@@ -1,3 +1,4 @@
+import { SITE_HOST } from '../src/config/site';
 import { WebAppPage, type _WebAppPageState } from '../src/page/webAppPage';
 import { FastUriParser } from '../src/platform/fastUriParser';
 import type { ScreenServices } from '../src/platform/toolkit';
@@ -11,15 +12,16 @@ const SIZES = [10, 100, 1_000, 10_000];
 const REQUESTS_PER_ROUND = 10_000;
 const ROUNDS = 40;
 
+// Relative to the configured site, as the app would meet them.
 const SHAPES = [
-  (i: number) => `https://webapp.example/catalog/item-${i}?ref=list#top`,
-  (i: number) => `https://shop.webapp.example/cart/${i}`,
-  (i: number) => `https://WEBAPP.EXAMPLE/Page/${i}`,
+  (i: number) => `https://${SITE_HOST}/catalog/item-${i}?ref=list#top`,
+  (i: number) => `https://shop.${SITE_HOST}/cart/${i}`,
+  (i: number) => `https://${SITE_HOST.toUpperCase()}/Page/${i}`,
   (i: number) => `https://other.test/article/${i}`,
   (i: number) => `tel:+1555000${i}`,
   (i: number) => `mailto:user${i}@other.test`,
-  (i: number) => `https://evil.test/${i}?next=webapp.example`,
-  (i: number) => `https://webapp.example.evil.test/${i}`,
+  (i: number) => `https://evil.test/${i}?next=${SITE_HOST}`,
+  (i: number) => `https://${SITE_HOST}.evil.test/${i}`,
 ];
 
 function addresses(count: number): string[] {

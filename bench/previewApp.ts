@@ -11,7 +11,7 @@ import { BrowserHost } from '../src/platform/preview/browserHost';
 import { findChromium } from '../src/platform/preview/chromiumExecutable';
 import { type DemoSite, startDemoSite } from '../src/platform/preview/demoSite/server';
 import { createPreviewPlatform, PHONE_SCREEN } from '../src/platform/preview/previewPlatform';
-import { TerminalLog } from '../src/platform/preview/terminalLog';
+import { EventStream } from '../src/platform/preview/events';
 
 export const ROOT = join(__dirname, '..');
 export const FIREBASE_CONFIG = join(ROOT, 'google-services.json');
@@ -32,7 +32,7 @@ export interface Browsing {
 /** The whole app in the preview, every navigation put to its policy; resolves once home has loaded. */
 export async function startPreviewApp(site: DemoSite): Promise<Browsing> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
-  const log = new TerminalLog();
+  const events = new EventStream();
   const platform = createPreviewPlatform({
     chromiumPath: chromiumPath(),
     headless: true,
@@ -41,9 +41,9 @@ export async function startPreviewApp(site: DemoSite): Promise<Browsing> {
     firebaseConfigPath: FIREBASE_CONFIG,
     eventsPath: join(dir, 'events.jsonl'),
     opener: undefined,
-    log,
+    events,
   });
-  const homeLoaded = log.waitFor('load', (text) => text === `stopped ${HOME_ADDRESS}`);
+  const homeLoaded = events.waitFor('load stopped', (load) => load.url === HOME_ADDRESS);
   await main(platform);
   await homeLoaded;
   const page = platform.toolkit.view?.page;

@@ -1,6 +1,9 @@
 import type { Cookie } from '../platform/pageView';
 
-/** The site the app presents. Put your own site's domain name here, in lower case. */
+/**
+ * The site the app presents. Put your own site's domain name here, in lower case: the app, the
+ * preview's demo site, the tests and the benchmarks all follow it.
+ */
 export const SITE_HOST = 'webapp.example';
 
 export const HOME_PATH = '/webapp.php';

@@ -1,4 +1,6 @@
+import { SITE_HOST } from '../config/site';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fakePlatform';
+import { firstCharEscaped, mixedCase, siteAddress } from '../platform/fakes/siteAddresses';
 import { screenServicesOf } from '../platform/platform';
 import { deferred, flushPromises } from '../platform/fakes/deferred';
 import type { PageViewHandle } from '../platform/pageView';
@@ -24,66 +26,68 @@ const handOff = (screenName: string): Outcome => ({ screenName, decision: 'cance
 const drop = (screenName: string): Outcome => ({ screenName, decision: 'cancel', launched: false });
 const notAUri: Outcome = { error: true };
 
-// The fake launcher can open http, https, tel, mailto and sms addresses.
+// The fake launcher can open http, https, tel, mailto and sms addresses. Every address is written
+// relative to the configured site host; other sites are named under .test, which no site can be.
+const site = SITE_HOST;
 const cases: [string, Outcome][] = [
   // The site itself.
-  ['https://webapp.example', allow('home')],
-  ['https://webapp.example/', allow('/')],
-  ['https://webapp.example/a/b?x=1&y=2#part', allow('/a/b')],
-  ['https://shop.webapp.example/cart', allow('/cart')],
-  ['https://a.b.webapp.example/', allow('/')],
-  ['https://WEBAPP.EXAMPLE/Page', allow('/Page')],
-  ['HTTPS://WebApp.Example/%7Euser', allow('/~user')],
-  ['https://webapp.example/a%2fb', allow('/a%2Fb')],
-  ['http://webapp.example/plain', allow('/plain')],
-  ['https://webapp.example:8443/port', allow('/port')],
-  ['https://user@webapp.example/', allow('/')],
-  ['https://%77ebapp.example/decoded', allow('/decoded')],
-  ['blob:https://webapp.example/0b1c', allow('https://webapp.example/0b1c')],
+  [`https://${site}`, allow('home')],
+  [`https://${site}/`, allow('/')],
+  [`https://${site}/a/b?x=1&y=2#part`, allow('/a/b')],
+  [`https://shop.${site}/cart`, allow('/cart')],
+  [`https://a.b.${site}/`, allow('/')],
+  [`https://${site.toUpperCase()}/Page`, allow('/Page')],
+  [`HTTPS://${mixedCase(site)}/%7Euser`, allow('/~user')],
+  [`https://${site}/a%2fb`, allow('/a%2Fb')],
+  [`http://${site}/plain`, allow('/plain')],
+  [`https://${site}:8443/port`, allow('/port')],
+  [`https://user@${site}/`, allow('/')],
+  [`https://${firstCharEscaped(site)}/decoded`, allow('/decoded')],
+  [`blob:https://${site}/0b1c`, allow(`https://${site}/0b1c`)],
   // Other apps.
   ['tel:+15551234', handOff('+15551234')],
   ['tel:0123456789', handOff('0123456789')],
-  ['mailto:someone@webapp.example', handOff('someone@webapp.example')],
+  [`mailto:someone@${site}`, handOff(`someone@${site}`)],
   ['sms:+15551234?body=hi', handOff('+15551234')],
   ['https://other.test/x?y#z', handOff('/x')],
   ['https://other.test', handOff('home')],
   // Foreign addresses that mention the site host.
-  ['https://evil.test/?next=webapp.example', handOff('/')],
-  ['https://evil.test/#webapp.example', handOff('/')],
-  ['https://evil.test/webapp.example', handOff('/webapp.example')],
-  ['https://webapp.example.evil.test/', handOff('/')],
-  ['https://webapp.example@evil.test/', handOff('/')],
-  ['https://webapp.example:443@evil.test/', handOff('/')],
-  ['https://evilwebapp.example/', handOff('/')],
-  ['https://webapp.examplex/', handOff('/')],
-  ['https://webapp.example%2eevil.test/', handOff('/')],
-  ['https://webapp.example./', handOff('/')],
-  ['https://xn--webapp-example.test/', handOff('/')],
-  ['https://[::1]/webapp.example', handOff('/webapp.example')],
+  [`https://evil.test/?next=${site}`, handOff('/')],
+  [`https://evil.test/#${site}`, handOff('/')],
+  [`https://evil.test/${site}`, handOff(`/${site}`)],
+  [`https://${site}.evil.test/`, handOff('/')],
+  [`https://${site}@evil.test/`, handOff('/')],
+  [`https://${site}:443@evil.test/`, handOff('/')],
+  [`https://evil${site}/`, handOff('/')],
+  [`https://${site}x/`, handOff('/')],
+  [`https://${site}%2eevil.test/`, handOff('/')],
+  [`https://${site}./`, handOff('/')],
+  [`https://xn--${site.replaceAll('.', '-')}.test/`, handOff('/')],
+  [`https://[::1]/${site}`, handOff(`/${site}`)],
   ['https://[2001:db8::1]:8443/', handOff('/')],
   ['https://127.0.0.1/', handOff('/')],
   ['http://0x7f.1/', handOff('/')],
-  ['file:///sdcard/webapp.example/x.html', drop('/sdcard/webapp.example/x.html')],
-  ['file://webapp.example/etc/passwd', drop('/etc/passwd')],
-  ['content://webapp.example/media/1', drop('/media/1')],
-  ['data:text/html,webapp.example', drop('text/html,webapp.example')],
-  ['javascript:location=%27https://webapp.example%27', drop('location=%27https://webapp.example%27')],
-  ['intent://webapp.example/#Intent;scheme=https;end', drop('/')],
-  ['blob:https://evil.test/webapp.example', drop('https://evil.test/webapp.example')],
-  ['blob:webapp.example', drop('webapp.example')],
-  ['ftp://webapp.example/file', drop('/file')],
-  ['ws://webapp.example/socket', drop('/socket')],
+  [`file:///sdcard/${site}/x.html`, drop(`/sdcard/${site}/x.html`)],
+  [`file://${site}/etc/passwd`, drop('/etc/passwd')],
+  [`content://${site}/media/1`, drop('/media/1')],
+  [`data:text/html,${site}`, drop(`text/html,${site}`)],
+  [`javascript:location=%27https://${site}%27`, drop(`location=%27https://${site}%27`)],
+  [`intent://${site}/#Intent;scheme=https;end`, drop('/')],
+  [`blob:https://evil.test/${site}`, drop(`https://evil.test/${site}`)],
+  [`blob:${site}`, drop(site)],
+  [`ftp://${site}/file`, drop('/file')],
+  [`ws://${site}/socket`, drop('/socket')],
   ['about:blank', drop('blank')],
   ['about:srcdoc', drop('srcdoc')],
   // Not URIs at all.
   ['', notAUri],
-  ['webapp.example/page', notAUri],
-  ['//webapp.example/page', notAUri],
-  ['https://evil.test\\@webapp.example/', notAUri],
+  [`${site}/page`, notAUri],
+  [`//${site}/page`, notAUri],
+  [`https://evil.test\\@${site}/`, notAUri],
   ['https://exa mple.test/', notAUri],
-  ['https://webapp.example:99999/', notAUri],
-  ['https://webapp.example/%zz', notAUri],
-  ['https:///webapp.example', notAUri],
+  [`https://${site}:99999/`, notAUri],
+  [`https://${site}/%zz`, notAUri],
+  [`https:///${site}`, notAUri],
 ];
 
 describe('decideNavigation', () => {
@@ -169,7 +173,7 @@ describe('decideNavigation', () => {
     platform.analyticsBackend.client.complete = () => records[next++]!.promise;
 
     const first = state.decideNavigation(view, { url: 'https://other.test/first' });
-    const second = state.decideNavigation(view, { url: 'https://webapp.example/second' });
+    const second = state.decideNavigation(view, { url: siteAddress('/second') });
     records[1]!.resolve();
     await expect(second).resolves.toBe('allow');
     records[0]!.resolve();
@@ -180,10 +184,11 @@ describe('decideNavigation', () => {
 
 describe('isInternalLink', () => {
   it('looks at the parsed host, not at the text', () => {
-    const { state } = pageState();
-    expect(state.isInternalLink('https://webapp.example/x')).toBe(true);
-    expect(state.isInternalLink('https://evil.test/?webapp.example')).toBe(false);
-    expect(state.isInternalLink('not a uri webapp.example')).toBe(false);
+    const { platform, state } = pageState();
+    const internal = (text: string) => state.isInternalLink(platform.uriParser.parse(text));
+    expect(internal(siteAddress('/x'))).toBe(true);
+    expect(internal(`https://evil.test/?${SITE_HOST}`)).toBe(false);
+    expect(internal(`https://${SITE_HOST}.evil.test/`)).toBe(false);
   });
 });
 

@@ -29,7 +29,7 @@ function isSiteWebAddress(uri: ParsedUri, siteHost: string): boolean {
 const DOT = 0x2e;
 
 /** The parsed address, or undefined when the text is not a URI. */
-export function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
+function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
   try {
     return parser.parse(text);
   } catch (error) {

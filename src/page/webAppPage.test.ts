@@ -1,6 +1,8 @@
+import { COOKIE_ADDRESS, HOME_ADDRESS } from '../config/site';
 import { main } from '../main';
 import { deferred, flushPromises } from '../platform/fakes/deferred';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fakePlatform';
+import { siteAddress } from '../platform/fakes/siteAddresses';
 import type { PageViewHandlers } from '../platform/pageView';
 import { PAGE_VIEW_SETTINGS } from './pageViewSettings';
 import type { _WebAppPageState } from './webAppPage';
@@ -21,9 +23,9 @@ describe('WebAppPage set-up', () => {
     const setUp = platform.log.slice(platform.log.indexOf('toolkit.runApp') + 1);
     expect(setUp).toEqual([
       'analytics.logEvent app_open',
-      'cookies.setCookie https://webapp.example app=true',
+      `cookies.setCookie ${COOKIE_ADDRESS} app=true`,
       'webView.createRefreshControl',
-      'pageView.create https://webapp.example/webapp.php',
+      `pageView.create ${HOME_ADDRESS}`,
     ]);
   });
 
@@ -31,13 +33,13 @@ describe('WebAppPage set-up', () => {
     const { platform, state, refresh } = await started();
     const content = platform.toolkit.contents[0]!;
     expect(content.safeArea).toEqual({ edges: ['top', 'right', 'bottom', 'left'], margin: 0 });
-    expect(content.pageView.initialRequest).toEqual({ url: 'https://webapp.example/webapp.php' });
+    expect(content.pageView.initialRequest).toEqual({ url: HOME_ADDRESS });
     expect(content.pageView.settings).toBe(PAGE_VIEW_SETTINGS);
     expect(content.pageView.refreshControl).toBe(refresh);
     expect(refresh.enabled).toBe(true);
     expect(state.viewController).toBe(platform.toolkit.view);
     expect(platform.webView.store.cookies).toEqual([
-      { url: 'https://webapp.example', cookie: { name: 'app', value: 'true', path: '/' } },
+      { url: COOKIE_ADDRESS, cookie: { name: 'app', value: 'true', path: '/' } },
     ]);
     expect(platform.analyticsBackend.client.events).toEqual([{ name: 'app_open', parameters: undefined }]);
   });
@@ -79,12 +81,9 @@ describe('WebAppPage set-up', () => {
 
 describe('WebAppPage refresh indicator', () => {
   it.each<[string, (h: PageViewHandlers, view: never) => void]>([
-    ['load stopped', (h, view) => h.onLoadStop(view, 'https://webapp.example/a')],
-    ['load failed', (h, view) => h.onLoadError(view, 'https://webapp.example/a', -2, 'net::ERR_FAILED')],
-    [
-      'HTTP error',
-      (h, view) => h.onHttpError(view, 'https://webapp.example/a', 500, 'Internal Server Error'),
-    ],
+    ['load stopped', (h, view) => h.onLoadStop(view, siteAddress('/a'))],
+    ['load failed', (h, view) => h.onLoadError(view, siteAddress('/a'), -2, 'net::ERR_FAILED')],
+    ['HTTP error', (h, view) => h.onHttpError(view, siteAddress('/a'), 500, 'Internal Server Error')],
   ])('hides it when the main document reports %s', async (_, report) => {
     const { refresh, handlers, view } = await started();
     refresh.pull();
@@ -95,8 +94,11 @@ describe('WebAppPage refresh indicator', () => {
   });
 
   it('reloads the current document through the view on each pull', async () => {
-    const { refresh, view } = await started();
+    const { refresh, handlers, view } = await started();
     refresh.pull();
+    await flushPromises();
+    handlers.onLoadStop(view, HOME_ADDRESS);
+    await flushPromises();
     refresh.pull();
     await flushPromises();
     expect(view.reloads).toBe(2);
@@ -121,7 +123,7 @@ describe('WebAppPage refresh indicator', () => {
     const { platform, refresh, handlers, view } = await started();
     breakIt(platform);
     refresh.pull();
-    handlers.onLoadStop(view, 'https://webapp.example/webapp.php');
+    handlers.onLoadStop(view, HOME_ADDRESS);
     await flushPromises();
     expect(platform.toolkit.errors).toEqual([expect.any(Error)]);
   });

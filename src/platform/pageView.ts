@@ -1,4 +1,5 @@
-import type { NavigationDecision } from '../page/navigationDecision';
+import type { NavigationDecision } from './navigationDecision';
+import type { RefreshControl } from './refreshControl';
 
 /** The handle through which the program asks a created page view for things. */
 export interface PageViewHandle {
@@ -34,7 +35,7 @@ export interface RefreshControlOptions {
   readonly onRefresh: () => void;
 }
 
-/** The pull-to-refresh control attached to a page view. */
+/** The pull-to-refresh control attached to a page view, as the program uses it. */
 export interface RefreshControlHandle {
   readonly enabled: boolean;
   readonly onRefresh: () => void;
@@ -46,7 +47,8 @@ export interface RefreshControlHandle {
 export interface PageViewCreation {
   readonly initialRequest: { readonly url: string };
   readonly settings: PageViewSettings;
-  readonly refreshControl: RefreshControlHandle;
+  /** The control the platform made; the view pulls it and draws its indicator. */
+  readonly refreshControl: RefreshControl;
   readonly handlers: PageViewHandlers;
 }
 
@@ -64,7 +66,7 @@ export interface CookieStore {
 
 /** The web view component's services that exist before any view does. */
 export interface WebViewPlatform {
-  createRefreshControl(options: RefreshControlOptions): RefreshControlHandle;
+  createRefreshControl(options: RefreshControlOptions): RefreshControl;
   /** The one shared store. */
   cookieStore(): CookieStore;
 }

@@ -5,7 +5,6 @@ import type {
   CookieStore,
   PageViewCreation,
   PageViewHandle,
-  RefreshControlHandle,
   RefreshControlOptions,
   WebViewPlatform,
 } from '../pageView';
@@ -20,6 +19,7 @@ import type {
 } from '../toolkit';
 import type { ParsedUri } from '../uriParser';
 import { FastUriParser } from '../fastUriParser';
+import { RefreshControl } from '../refreshControl';
 
 /** Every platform call in the order it was made, across all fakes. */
 export type CallLog = string[];
@@ -83,33 +83,17 @@ export class FakeCookieStore implements CookieStore {
   }
 }
 
-export class FakeRefreshControl implements RefreshControlHandle {
-  readonly enabled: boolean;
-  readonly onRefresh: () => void;
-  /** Whether the indicator is showing. */
-  refreshing = false;
-  endRefreshingCalls = 0;
+/** The shared refresh rule, with an indicator whose hiding a test can hold or fail. */
+export class FakeRefreshControl extends RefreshControl {
   complete: Completion<void> = () => Promise.resolve();
 
-  constructor(
-    options: RefreshControlOptions,
-    private readonly log: CallLog,
-  ) {
-    this.enabled = options.enabled;
-    this.onRefresh = options.onRefresh;
-  }
-
-  /** The user pulls down at the top of the page. */
-  pull(): void {
-    this.refreshing = true;
-    this.onRefresh();
-  }
-
-  async endRefreshing(): Promise<void> {
-    this.log.push('refresh.endRefreshing');
-    this.endRefreshingCalls += 1;
-    await this.complete();
-    this.refreshing = false;
+  constructor(options: RefreshControlOptions, log: CallLog) {
+    super(options);
+    this.subscribe((refreshing) => {
+      if (refreshing) return undefined;
+      log.push('refresh.endRefreshing');
+      return this.complete();
+    });
   }
 }
 

@@ -1,12 +1,13 @@
 import CookieManager from '@react-native-cookies/cookies';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, RefreshControl } from 'react-native';
+import { DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { HOME_ADDRESS } from '../../config/site';
+import { COOKIE_ADDRESS, HOME_ADDRESS } from '../../config/site';
 import { main } from '../../main';
 import { PAGE_VIEW_SETTINGS } from '../../page/pageViewSettings';
-import { flushPromises } from '../fakes/deferred';
+import { deferred, flushPromises } from '../fakes/deferred';
+import { siteAddress } from '../fakes/siteAddresses';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../toolkit';
 import { AppHost } from './appHost';
 import { AppRoot } from './AppRoot';
@@ -55,7 +56,7 @@ describe('the page on the phone', () => {
     }
     expect(screen.UNSAFE_getByType(SafeAreaView).props.edges).toEqual(['top', 'right', 'bottom', 'left']);
     expect(analytics.logEvent.mock.calls).toEqual([['app_open', undefined]]);
-    expect(CookieManager.setFromResponse).toHaveBeenCalledWith('https://webapp.example', 'app=true; Path=/');
+    expect(CookieManager.setFromResponse).toHaveBeenCalledWith(COOKIE_ADDRESS, 'app=true; Path=/');
     expect(onShown).toHaveBeenCalledTimes(1);
   });
 
@@ -110,13 +111,54 @@ describe('the page on the phone', () => {
 
   it('loads an allowed site address after the policy has recorded it', async () => {
     const { analytics } = await startApp();
-    const url = 'https://webapp.example/a/b?q=1';
+    const url = siteAddress('/a/b?q=1');
     expect(webView().props.onShouldStartLoadWithRequest(requestFor(url))).toBe(false);
     await act(flushPromises);
     expect(analytics.logEvent).toHaveBeenLastCalledWith('screen_view', { screen_name: '/a/b' });
     expect(webViewCommands.injectJavaScript.mock.calls).toEqual([[navigationScript(url)]]);
     expect(webView().props.onShouldStartLoadWithRequest(requestFor(url))).toBe(true);
     expect(analytics.logEvent).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['is stored', (write: ReturnType<typeof deferred<boolean>>) => write.resolve(true), []],
+    [
+      'fails',
+      (write: ReturnType<typeof deferred<boolean>>) => write.reject(new Error('no cookie manager')),
+      [new Error('no cookie manager')],
+    ],
+  ])('loads the home address only once the cookie %s', async (_name, settle, reported) => {
+    const write = deferred<boolean>();
+    jest.mocked(CookieManager.setFromResponse).mockReturnValueOnce(write.promise);
+    const { errors, onShown } = await startApp();
+    // The view and the shell are there at once; only the first request waits.
+    expect(webView().props.source).toBeUndefined();
+    expect(onShown).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      settle(write);
+      await flushPromises();
+    });
+    expect(webView().props.source).toEqual({ uri: HOME_ADDRESS });
+    expect(errors).toEqual(reported);
+  });
+
+  it('ends the page view above the on-screen keyboard while it is shown', async () => {
+    await startApp();
+    const layout = () => screen.getByTestId('above-keyboard');
+    expect(layout()).toHaveStyle({ flex: 1, marginBottom: 0 });
+    // What React Native's root view sends (ReactRootView): the height above the system bars.
+    const keyboard = { screenX: 0, screenY: 540, width: 412, height: 320 };
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: keyboard }));
+    expect(layout()).toHaveStyle({ flex: 1, marginBottom: 320 });
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { ...keyboard, screenY: 860, height: 0 },
+      }),
+    );
+    expect(layout()).toHaveStyle({ flex: 1, marginBottom: 0 });
+    expect(screen.getAllByTestId('web-view')).toHaveLength(1);
+    expect(webViewCommands.reload).not.toHaveBeenCalled();
   });
 
   it('hands a telephone address to another app and stays where it was', async () => {
@@ -146,7 +188,7 @@ describe('HomeScreen', () => {
             return {
               safeArea: { edges: ['top', 'right', 'bottom', 'left'], margin: 0 },
               pageView: {
-                initialRequest: { url: `https://webapp.example/build-${counts.build}` },
+                initialRequest: { url: siteAddress(`/build-${counts.build}`) },
                 settings: PAGE_VIEW_SETTINGS,
                 refreshControl,
                 handlers: {
@@ -165,7 +207,7 @@ describe('HomeScreen', () => {
     return { counts, screenObject };
   }
 
-  it('creates and sets up the state once, builds on every show, and keeps the first view', () => {
+  it('creates and sets up the state once, builds on every show, and keeps the first view', async () => {
     const host = new AppHost();
     const platform = createNativePlatform(host, () => {});
     const services: ScreenServices = {
@@ -178,9 +220,10 @@ describe('HomeScreen', () => {
 
     const view = render(<AppRoot host={host} onShown={() => {}} />);
     view.rerender(<AppRoot host={host} onShown={() => {}} />);
+    await act(flushPromises);
 
     expect(counts).toEqual({ createState: 1, initState: 1, build: 2 });
     expect(screen.getAllByTestId('web-view')).toHaveLength(1);
-    expect(webView().props.source).toEqual({ uri: 'https://webapp.example/build-1' });
+    expect(webView().props.source).toEqual({ uri: siteAddress('/build-1') });
   });
 });

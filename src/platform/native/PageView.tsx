@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
 import type { PageViewCreation } from '../pageView';
-import { NativeRefreshControl } from './refreshControl';
+import type { PendingWrites } from './pendingWrites';
 import { webViewEvents, WebViewHandle } from './webViewBinding';
 import { webViewPropsFor } from './webViewProps';
 
@@ -11,21 +11,23 @@ export interface PageViewProps {
   /** Read once, when the view is created; later values are ignored. */
   readonly creation: PageViewCreation;
   readonly reportError: (error: unknown) => void;
+  /** The view loads its initial request once the writes issued before it was created have ended. */
+  readonly firstLoadAfter: PendingWrites;
 }
 
 /**
  * react-native-webview inside Android's swipe-refresh layout. The layout takes every downward drag
  * that its child cannot scroll, so it is enabled only while the page is scrolled to its top.
  */
-export function PageView({ creation: given, reportError }: PageViewProps) {
+export function PageView({ creation: given, reportError, firstLoadAfter }: PageViewProps) {
   const [creation] = useState(given);
   const { handlers } = creation;
   const webView = useRef<WebView>(null);
   const [handle] = useState(() => new WebViewHandle(() => webView.current));
   const [settingsProps] = useState(() => webViewPropsFor(creation.settings));
-  const [source] = useState(() => ({ uri: creation.initialRequest.url }));
+  const source = useInitialSource(creation.initialRequest.url, firstLoadAfter);
   const [events] = useState(() => webViewEvents(creation, handle, reportError));
-  const refresh = nativeRefreshControl(creation);
+  const refresh = creation.refreshControl;
   const refreshing = useSyncExternalStore(refresh.subscribe, () => refresh.refreshing);
   const [atTop, setAtTop] = useState(true);
 
@@ -39,7 +41,9 @@ export function PageView({ creation: given, reportError }: PageViewProps) {
         <RefreshControl
           refreshing={refreshing}
           enabled={refresh.enabled && atTop}
-          onRefresh={() => refresh.pulled()}
+          onRefresh={() => {
+            refresh.pull().then(undefined, reportError);
+          }}
         />
       }
     >
@@ -56,12 +60,24 @@ export function PageView({ creation: given, reportError }: PageViewProps) {
   );
 }
 
-function nativeRefreshControl(creation: PageViewCreation): NativeRefreshControl {
-  const control = creation.refreshControl;
-  if (!(control instanceof NativeRefreshControl)) {
-    throw new Error('the refresh control does not come from this web view platform');
-  }
-  return control;
+/**
+ * The initial request, once the cookie writes issued before the view was created have ended, so
+ * that the first request carries the cookie. Until then the view has no source: the library loads
+ * nothing before it is given one.
+ */
+function useInitialSource(url: string, writes: PendingWrites): { uri: string } | undefined {
+  const [ended] = useState(() => writes.ended());
+  const [source, setSource] = useState<{ uri: string }>();
+  useEffect(() => {
+    let mounted = true;
+    void ended.then(() => {
+      if (mounted) setSource({ uri: url });
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [ended, url]);
+  return source;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

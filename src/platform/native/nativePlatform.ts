@@ -1,18 +1,24 @@
 import type { CookieStore, RefreshControlOptions, WebViewPlatform } from '../pageView';
 import type { Platform } from '../platform';
 import { FastUriParser } from '../fastUriParser';
+import { RefreshControl } from '../refreshControl';
 import { FirebaseAnalyticsBackend } from './analytics';
 import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
 import { LinkingLauncher } from './launcher';
-import { NativeRefreshControl } from './refreshControl';
+import type { PendingWrites } from './pendingWrites';
 import { NativeToolkit } from './toolkit';
 
 export class NativeWebViewPlatform implements WebViewPlatform {
-  readonly #cookies = new NativeCookieStore();
+  readonly #cookies: NativeCookieStore;
 
-  createRefreshControl(options: RefreshControlOptions): NativeRefreshControl {
-    return new NativeRefreshControl(options);
+  constructor(cookieWrites: PendingWrites) {
+    this.#cookies = new NativeCookieStore(cookieWrites);
+  }
+
+  // React Native's RefreshControl follows the control's state (see PageView).
+  createRefreshControl(options: RefreshControlOptions): RefreshControl {
+    return new RefreshControl(options);
   }
 
   cookieStore(): CookieStore {
@@ -25,7 +31,7 @@ export function createNativePlatform(host: AppHost, reportError: (error: unknown
   return {
     toolkit: new NativeToolkit(host, reportError),
     analyticsBackend: new FirebaseAnalyticsBackend(),
-    webView: new NativeWebViewPlatform(),
+    webView: new NativeWebViewPlatform(host.cookieWrites),
     launcher: new LinkingLauncher(),
     uriParser: new FastUriParser(),
   };

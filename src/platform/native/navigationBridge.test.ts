@@ -1,4 +1,4 @@
-import { NavigationDecision } from '../../page/navigationDecision';
+import { NavigationDecision } from '../navigationDecision';
 import { deferred, type Deferred, flushPromises } from '../fakes/deferred';
 import type { NavigationRequest } from '../pageView';
 import { NavigationBridge, navigationScript, type ShouldStartLoadRequest } from './navigationBridge';

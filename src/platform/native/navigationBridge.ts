@@ -1,6 +1,6 @@
 import type { WebViewProps } from 'react-native-webview';
 
-import { NavigationDecision } from '../../page/navigationDecision';
+import { NavigationDecision } from '../navigationDecision';
 import { OwnNavigations } from '../ownNavigations';
 import type { NavigationRequest } from '../pageView';
 

@@ -3,7 +3,8 @@ import { join } from 'path';
 
 import { PAGE_VIEW_SETTINGS } from '../../page/pageViewSettings';
 import type { PageViewSettings } from '../pageView';
-import { settingsWithoutProp, UnsupportedSettingError, webViewPropsFor } from './webViewProps';
+import { UnsupportedSettingError } from '../settingsTable';
+import { settingsWithoutProp, webViewPropsFor } from './webViewProps';
 
 describe('webViewPropsFor', () => {
   it('gives the web view exactly these props for the page view settings', () => {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 
 import { FirebaseConfigError, PreviewAnalyticsBackend, readFirebaseConfig } from './analytics';
 import { TEST_FIREBASE_CONFIG } from './firebaseConfigFixture';
-import { TerminalLog } from './terminalLog';
+import { EventStream } from './events';
+import { EventsFile } from './eventsFile';
 
 const VALID = TEST_FIREBASE_CONFIG;
 
@@ -20,6 +21,17 @@ afterEach(async () => {
 
 function unexpectedError(error: unknown): never {
   throw error;
+}
+
+/** The back end with its stream and events file, as the preview platform wires them. */
+function backendOf(
+  configPath: string,
+  eventsPath = join(dir, 'events.jsonl'),
+  reportError: (error: unknown) => void = unexpectedError,
+) {
+  const events = new EventStream();
+  const file = new EventsFile(eventsPath, events, reportError);
+  return { backend: new PreviewAnalyticsBackend(configPath, file, events), events, file };
 }
 
 async function configFile(contents: string): Promise<string> {
@@ -54,29 +66,18 @@ describe('the Firebase configuration', () => {
 
 describe('the analytics back end', () => {
   it('has no client before the default app is initialised', () => {
-    const backend = new PreviewAnalyticsBackend(
-      join(dir, 'absent.json'),
-      join(dir, 'events.jsonl'),
-      new TerminalLog(),
-      unexpectedError,
-    );
+    const { backend } = backendOf(join(dir, 'absent.json'));
     expect(() => backend.analytics()).toThrow('the default Firebase app does not exist');
   });
 
   it('prints each event and appends it to the events file, and never prints the api key', async () => {
-    const log = new TerminalLog();
     const eventsPath = join(dir, 'events.jsonl');
     await writeFile(eventsPath, 'left from an earlier run\n');
-    const backend = new PreviewAnalyticsBackend(
-      await configFile(JSON.stringify(VALID)),
-      eventsPath,
-      log,
-      unexpectedError,
-    );
+    const { backend, events, file } = backendOf(await configFile(JSON.stringify(VALID)), eventsPath);
     await backend.initializeApp();
     await backend.analytics().logEvent('app_open');
     await backend.analytics().logEvent('screen_view', { screen_name: '/a/b' });
-    await backend.flushed();
+    await file.flushed();
 
     const records = (await readFile(eventsPath, 'utf8'))
       .trim()
@@ -86,17 +87,15 @@ describe('the analytics back end', () => {
       expect.objectContaining({ name: 'app_open', parameters: {} }),
       expect.objectContaining({ name: 'screen_view', parameters: { screen_name: '/a/b' } }),
     ]);
-    expect(log.texts('event')).toEqual(['app_open {}', 'screen_view {"screen_name":"/a/b"}']);
-    expect(JSON.stringify(log.lines)).not.toContain('SECRET-KEY');
+    expect(events.of('analytics event').map(({ name, parameters }) => [name, parameters])).toEqual([
+      ['app_open', {}],
+      ['screen_view', { screen_name: '/a/b' }],
+    ]);
+    expect(JSON.stringify(events.kept)).not.toContain('SECRET-KEY');
   });
 
   it('refuses an event name the service cannot take, as the client library on the phone does', async () => {
-    const backend = new PreviewAnalyticsBackend(
-      await configFile(JSON.stringify(VALID)),
-      join(dir, 'events.jsonl'),
-      new TerminalLog(),
-      unexpectedError,
-    );
+    const { backend } = backendOf(await configFile(JSON.stringify(VALID)));
     await backend.initializeApp();
     await expect(backend.analytics().logEvent('screen-view')).rejects.toThrow(RangeError);
   });
@@ -108,15 +107,10 @@ describe('the analytics back end', () => {
     'takes an event with %s, dropping that parameter as the service does',
     async (_, parameters, code, key) => {
       const eventsPath = join(dir, 'events.jsonl');
-      const backend = new PreviewAnalyticsBackend(
-        await configFile(JSON.stringify(VALID)),
-        eventsPath,
-        new TerminalLog(),
-        unexpectedError,
-      );
+      const { backend, file } = backendOf(await configFile(JSON.stringify(VALID)), eventsPath);
       await backend.initializeApp();
       await backend.analytics().logEvent('screen_view', parameters);
-      await backend.flushed();
+      await file.flushed();
       const record = JSON.parse(await readFile(eventsPath, 'utf8')) as unknown;
       expect(record).toMatchObject({
         name: 'screen_view',
@@ -129,18 +123,15 @@ describe('the analytics back end', () => {
   it('keeps the order of events logged at once, and reports a write that fails', async () => {
     const eventsPath = join(dir, 'events.jsonl');
     const errors: unknown[] = [];
-    const backend = new PreviewAnalyticsBackend(
-      await configFile(JSON.stringify(VALID)),
-      eventsPath,
-      new TerminalLog(),
-      (error) => errors.push(error),
+    const { backend, file } = backendOf(await configFile(JSON.stringify(VALID)), eventsPath, (error) =>
+      errors.push(error),
     );
     await backend.initializeApp();
     const client = backend.analytics();
     await Promise.all(
       Array.from({ length: 50 }, (_, i) => client.logEvent('screen_view', { screen_name: `/${i}` })),
     );
-    await backend.flushed();
+    await file.flushed();
     const names = (await readFile(eventsPath, 'utf8'))
       .trim()
       .split('\n')
@@ -151,7 +142,7 @@ describe('the analytics back end', () => {
     await rm(eventsPath);
     await mkdir(eventsPath);
     await expect(client.logEvent('app_open')).resolves.toBeUndefined();
-    await backend.flushed();
+    await file.flushed();
     expect(errors).toEqual([expect.objectContaining({ code: 'EISDIR' })]);
   });
 });

@@ -1,7 +1,8 @@
-import { appendFile, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 
 import type { AnalyticsBackend, AnalyticsClient, AnalyticsParameters } from '../analytics';
-import type { TerminalLog } from './terminalLog';
+import type { EventStream } from './events';
+import type { EventsFile } from './eventsFile';
 
 /** The Firebase configuration file is missing or does not describe an Android app. */
 export class FirebaseConfigError extends Error {
@@ -64,13 +65,6 @@ function stringAt(json: unknown, path: readonly (string | number)[]): string | u
   return typeof node === 'string' && node !== '' ? node : undefined;
 }
 
-/** One logged event as the events file holds it, one JSON object a line. */
-export interface EventRecord {
-  readonly time: string;
-  readonly name: string;
-  readonly parameters: Readonly<Record<string, string | number>>;
-}
-
 // The rules the analytics service applies. An event name it cannot take is refused at once, as the
 // phone's client library does; a parameter it cannot take is dropped from the event and the event
 // marked, as the service does, so that the navigation that logged it goes on as on the phone.
@@ -99,64 +93,47 @@ function recordedParameters(parameters: AnalyticsParameters): Record<string, str
 }
 
 class PreviewAnalyticsClient implements AnalyticsClient {
-  constructor(
-    private readonly log: TerminalLog,
-    private readonly append: (record: EventRecord) => void,
-  ) {}
+  constructor(private readonly events: EventStream) {}
 
-  /** Accepted once it is printed; the events file is written behind it, in order. */
+  /** Accepted once it is in the stream; the events file is written behind it, in order. */
   async logEvent(name: string, parameters: AnalyticsParameters = {}): Promise<void> {
     if (!EVENT_NAME.test(name)) throw new RangeError(`not an analytics event name: ${JSON.stringify(name)}`);
-    const record: EventRecord = {
+    this.events.emit({
+      kind: 'analytics event',
       time: new Date().toISOString(),
       name,
       parameters: recordedParameters(parameters),
-    };
-    this.log.print('event', `${name} ${JSON.stringify(record.parameters)}`);
-    this.append(record);
+    });
   }
 }
 
 /**
- * The analytics back end of the preview: a debug view that prints each event and appends it to a
- * JSON-lines file, which is started empty.
+ * The analytics back end of the preview: a debug view that puts each event in the preview's
+ * stream, which the terminal prints and the events file (started empty) keeps.
  */
 export class PreviewAnalyticsBackend implements AnalyticsBackend {
   #client: PreviewAnalyticsClient | undefined;
-  #writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly configPath: string,
-    private readonly eventsPath: string,
-    private readonly log: TerminalLog,
-    private readonly reportError: (error: unknown) => void,
+    private readonly eventsFile: EventsFile,
+    private readonly events: EventStream,
   ) {}
 
   async initializeApp(): Promise<void> {
     const app = await readFirebaseConfig(this.configPath);
-    await writeFile(this.eventsPath, '');
-    this.log.print(
-      'analytics',
-      `default app of project ${app.projectId} (${app.packageName}), events to ${this.eventsPath}`,
-    );
-    this.#client = new PreviewAnalyticsClient(this.log, (record) => this.#append(record));
+    await this.eventsFile.start();
+    this.events.emit({
+      kind: 'analytics ready',
+      projectId: app.projectId,
+      packageName: app.packageName,
+      eventsPath: this.eventsFile.path,
+    });
+    this.#client = new PreviewAnalyticsClient(this.events);
   }
 
   analytics(): AnalyticsClient {
     if (this.#client === undefined) throw new Error('the default Firebase app does not exist');
     return this.#client;
-  }
-
-  /** Settles when every event logged so far is in the file, or its failure reported. */
-  async flushed(): Promise<void> {
-    await this.#writes;
-  }
-
-  /** One write at a time, so the file keeps the order the events were logged in. */
-  #append(record: EventRecord): void {
-    const line = `${JSON.stringify(record)}\n`;
-    this.#writes = this.#writes
-      .then(() => appendFile(this.eventsPath, line))
-      .then(undefined, (error: unknown) => this.reportError(error));
   }
 }

@@ -14,6 +14,8 @@ export interface SiteMapping {
   readonly port: number;
   /** Base64 SHA-256 of the certificate's public key. */
   readonly spki: string;
+  /** Other hosts resolve as usual; by default they resolve to nothing, and the preview stays offline. */
+  readonly resolveOthers?: boolean;
 }
 
 export interface Size {
@@ -25,7 +27,8 @@ export interface BrowserConfig {
   readonly executablePath: string;
   readonly headless: boolean;
   readonly profileDir: string;
-  readonly site: SiteMapping;
+  /** None: the machine's own name resolution and certificate checks, as on the phone. */
+  readonly site: SiteMapping | undefined;
   /** The phone's screen, in CSS pixels. */
   readonly screen: Size;
 }
@@ -41,6 +44,17 @@ const QUIET_SWITCHES = [
   '--disable-domain-reliability',
   '--no-pings',
 ];
+
+/** The switches that send the site host to its local server and trust that server's certificate. */
+function siteSwitches(site: SiteMapping | undefined): string[] {
+  if (site === undefined) return [];
+  const to = `127.0.0.1:${site.port}`;
+  const others = site.resolveOthers === true ? '' : ', MAP * ~NOTFOUND';
+  return [
+    `--host-resolver-rules=MAP ${site.host} ${to}, MAP *.${site.host} ${to}${others}`,
+    `--ignore-certificate-errors-spki-list=${site.spki}`,
+  ];
+}
 
 export interface OpenedBrowser {
   readonly context: BrowserContext;
@@ -87,8 +101,7 @@ export class BrowserHost {
       ignoreDefaultArgs: mapped.ignoreDefaultArgs,
       args: [
         ...QUIET_SWITCHES,
-        `--host-resolver-rules=MAP ${site.host} 127.0.0.1:${site.port}, MAP *.${site.host} 127.0.0.1:${site.port}, MAP * ~NOTFOUND`,
-        `--ignore-certificate-errors-spki-list=${site.spki}`,
+        ...siteSwitches(site),
         `--window-size=${screen.width},${screen.height}`,
         ...mapped.args,
       ],

@@ -5,11 +5,12 @@ import { emitKeypressEvents } from 'node:readline';
 import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { main } from '../../main';
 import { ChromiumMissingError, ensureChromium, findOnPath } from './chromiumExecutable';
-import { startDemoSite } from './demoSite/server';
 import { CommandOpener } from './launcher';
 import { parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
 import { createPreviewPlatform, type PreviewPlatform } from './previewPlatform';
-import { TerminalLog } from './terminalLog';
+import { EventStream } from './events';
+import { openSiteSource } from './siteSource';
+import { terminalLine } from './terminal';
 import { NO_INSETS } from './toolkit';
 
 const BARS = { top: 24, right: 0, bottom: 16, left: 0 };
@@ -19,46 +20,50 @@ function hasDisplay(): boolean {
 }
 
 /** Keys in the terminal, for a desktop without a touch screen. */
-function listenForKeys(platform: PreviewPlatform, log: TerminalLog, quit: () => void): void {
+function listenForKeys(platform: PreviewPlatform, events: EventStream, quit: () => void): void {
   if (!process.stdin.isTTY) return;
   emitKeypressEvents(process.stdin);
   process.stdin.setRawMode(true);
   process.stdin.on('keypress', (_text: string, key: { name?: string; ctrl?: boolean } | undefined) => {
     if (key?.name === 'q' || (key?.ctrl === true && key.name === 'c')) quit();
-    else if (key?.name === 'r') platform.toolkit.view?.refreshControl.pull();
-    else if (key?.name === 'i') {
+    else if (key?.name === 'r') {
+      platform.toolkit.view?.refreshControl
+        .pull()
+        .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
+    } else if (key?.name === 'i') {
       const bars = platform.toolkit.insets.top === 0 ? BARS : NO_INSETS;
       platform.toolkit
         .setInsets(bars)
         .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
     }
   });
-  log.print('keys', 'r: pull down to refresh, i: status and navigation bars on or off, q: quit');
+  events.emit({ kind: 'keys' });
 }
 
-async function run(options: PreviewOptions, log: TerminalLog): Promise<number> {
-  const chromiumPath = await ensureChromium(process.env, (line) => log.print('setup', line));
+async function run(options: PreviewOptions, events: EventStream): Promise<number> {
+  const note = (text: string): void => events.emit({ kind: 'setup', text });
+  const chromiumPath = await ensureChromium(process.env, note);
   const headless = options.headless || !hasDisplay();
   if (!options.headless && headless)
-    log.print('setup', 'no display: running without a window (xvfb-run npm start shows one)');
-  const site = await startDemoSite(SITE_HOST, options.port);
-  log.print('site', `demo site for ${SITE_HOST} on 127.0.0.1:${site.port}`);
+    note('no display: running without a window (xvfb-run npm start shows one)');
+  const site = await openSiteSource(options.site, SITE_HOST, options.port, events);
   const opener = options.opener ? findOnPath('xdg-open') : undefined;
   const eventsPath = resolve(options.events);
   await mkdir(dirname(eventsPath), { recursive: true });
   const profileDir = resolve(options.profile);
-  log.print('setup', `profile ${profileDir}; hand-offs go to ${opener ?? 'nothing (no opener)'}`);
+  note(`profile ${profileDir}; hand-offs go to ${opener ?? 'nothing (no opener)'}`);
   const platform = createPreviewPlatform({
     chromiumPath,
     headless,
     profileDir,
-    site,
+    site: site.mapping,
     firebaseConfigPath: resolve(options.firebaseConfig),
     eventsPath,
     opener: opener === undefined ? undefined : new CommandOpener(opener),
-    log,
+    events,
     insets: options.insets,
   });
+  platform.browser.whenOpen().then((context) => site.watch(context));
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 
@@ -81,34 +86,29 @@ async function run(options: PreviewOptions, log: TerminalLog): Promise<number> {
   process.once('SIGINT', () => quit());
   process.once('SIGTERM', () => quit());
 
-  const homeLoaded = new Promise<boolean>((resolveLoaded) => {
-    platform.toolkit.onViewCreated((view) => view.onLoadStop((url) => resolveLoaded(url === HOME_ADDRESS)));
-  });
+  const homeLoaded = events.waitFor('load stopped').then((load) => load.url === HOME_ADDRESS);
   const screenshot = options.screenshot;
   const pictured = homeLoaded.then(async () => {
     if (screenshot === undefined) return;
     await platform.toolkit.view?.page?.screenshot({ path: resolve(screenshot) });
-    log.print('setup', `screenshot written to ${screenshot}`);
+    note(`screenshot written to ${screenshot}`);
   });
   pictured.then(undefined, (error: unknown) => platform.toolkit.reportError(error));
 
-  if (!options.headless) listenForKeys(platform, log, () => quit());
+  if (!options.headless) listenForKeys(platform, events, () => quit());
   await main(platform);
   if (options.headless) {
     if (platform.toolkit.view === undefined) {
-      log.print('setup', 'start-up ended without showing the page');
+      note('start-up ended without showing the page');
       quit(1);
     } else {
       const atHome = await homeLoaded;
-      await platform.analyticsBackend.flushed();
+      await platform.eventsFile.flushed();
       const written = await pictured.then(
         () => true,
         () => false,
       );
-      log.print(
-        'setup',
-        atHome ? `home page shown; events in ${eventsPath}` : 'the first page shown is not the home page',
-      );
+      note(atHome ? `home page shown; events in ${eventsPath}` : 'the first page shown is not the home page');
       quit(atHome && written ? 0 : 1);
     }
   }
@@ -116,7 +116,8 @@ async function run(options: PreviewOptions, log: TerminalLog): Promise<number> {
 }
 
 async function start(): Promise<void> {
-  const log = new TerminalLog((line) => process.stdout.write(`${line}\n`));
+  const events = new EventStream();
+  events.subscribe((event) => process.stdout.write(`${terminalLine(event)}\n`));
   let options: PreviewOptions;
   try {
     options = parseOptions(process.argv.slice(2));
@@ -130,7 +131,7 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    process.exitCode = await run(options, log);
+    process.exitCode = await run(options, events);
   } catch (error) {
     if (!(error instanceof ChromiumMissingError)) throw error;
     process.stderr.write(`${error.message}\n`);

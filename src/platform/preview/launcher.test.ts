@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { FastUriParser } from '../fastUriParser';
 import { CommandOpener, type Opener, PreviewLauncher } from './launcher';
-import { TerminalLog } from './terminalLog';
+import { EventStream } from './events';
 
 const parser = new FastUriParser();
 
@@ -29,25 +29,29 @@ describe('the launcher', () => {
     ['file:///sdcard/x.html', false],
   ])('can open %s: %s', async (address, can) => {
     await expect(
-      new PreviewLauncher(new TakingOpener(), new TerminalLog()).canLaunch(parser.parse(address)),
+      new PreviewLauncher(new TakingOpener(), new EventStream()).canLaunch(parser.parse(address)),
     ).resolves.toBe(can);
   });
 
   it('can open nothing without an opener', async () => {
-    const log = new TerminalLog();
-    const launcher = new PreviewLauncher(undefined, log);
+    const events = new EventStream();
+    const launcher = new PreviewLauncher(undefined, events);
     await expect(launcher.canLaunch(parser.parse('https://other.example/'))).resolves.toBe(false);
-    expect(log.texts('hand-off')).toEqual(['https://other.example/ dropped: there is no desktop opener']);
+    expect(events.of('hand-off dropped')).toEqual([
+      { kind: 'hand-off dropped', url: 'https://other.example/', reason: 'there is no desktop opener' },
+    ]);
   });
 
   it('hands the address to the opener and prints it', async () => {
     const opener = new TakingOpener();
-    const log = new TerminalLog();
+    const events = new EventStream();
     await expect(
-      new PreviewLauncher(opener, log).launch(parser.parse('tel:+15551234567'), 'externalApplication'),
+      new PreviewLauncher(opener, events).launch(parser.parse('tel:+15551234567'), 'externalApplication'),
     ).resolves.toBe(true);
     expect(opener.opened).toEqual(['tel:+15551234567']);
-    expect(log.texts('hand-off')).toEqual(['tel:+15551234567 to opener']);
+    expect(events.of('handed off')).toEqual([
+      { kind: 'handed off', url: 'tel:+15551234567', opener: 'opener', taken: true },
+    ]);
   });
 });
 

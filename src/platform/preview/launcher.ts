@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 
 import type { LaunchMode, UrlLauncher } from '../launcher';
 import type { ParsedUri } from '../uriParser';
-import type { TerminalLog } from './terminalLog';
+import type { EventStream } from './events';
 
 /** Whatever on the desktop opens an address in another program. */
 export interface Opener {
@@ -33,15 +33,15 @@ const OPENABLE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 export class PreviewLauncher implements UrlLauncher {
   constructor(
     private readonly opener: Opener | undefined,
-    private readonly log: TerminalLog,
+    private readonly events: EventStream,
   ) {}
 
   async canLaunch(uri: ParsedUri): Promise<boolean> {
     const can = this.opener !== undefined && OPENABLE_SCHEMES.has(uri.scheme);
     if (!can) {
-      const why =
+      const reason =
         this.opener === undefined ? 'there is no desktop opener' : `nothing here opens ${uri.scheme}:`;
-      this.log.print('hand-off', `${uri.text} dropped: ${why}`);
+      this.events.emit({ kind: 'hand-off dropped', url: uri.text, reason });
     }
     return can;
   }
@@ -49,7 +49,7 @@ export class PreviewLauncher implements UrlLauncher {
   async launch(uri: ParsedUri, _mode: LaunchMode): Promise<boolean> {
     if (this.opener === undefined) return false;
     const taken = await this.opener.open(uri.text);
-    this.log.print('hand-off', `${uri.text} to ${this.opener.name}${taken ? '' : ', which did not start'}`);
+    this.events.emit({ kind: 'handed off', url: uri.text, opener: this.opener.name, taken });
     return taken;
   }
 }

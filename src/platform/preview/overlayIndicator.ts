@@ -1,7 +1,5 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { RefreshIndicator } from './refreshControl';
-
 const SIZE = 40;
 const TOP = 16;
 
@@ -9,7 +7,7 @@ const TOP = 16;
  * The refresh indicator, drawn by Chromium's inspector overlay: above the page's own layers, and
  * no part of its DOM, so the site's scripts cannot see it.
  */
-export class OverlayIndicator implements RefreshIndicator {
+export class OverlayIndicator {
   constructor(
     private readonly session: CDPSession,
     private readonly viewportWidth: () => number,

@@ -5,7 +5,8 @@ import { PreviewAnalyticsBackend } from './analytics';
 import { BrowserHost, type SiteMapping, type Size } from './browserHost';
 import { type Opener, PreviewLauncher } from './launcher';
 import { PreviewPageView } from './pageView';
-import type { TerminalLog } from './terminalLog';
+import type { EventStream } from './events';
+import { EventsFile } from './eventsFile';
 import { type Insets, NO_INSETS, PreviewToolkit } from './toolkit';
 import { PreviewWebView } from './webView';
 
@@ -16,32 +17,35 @@ export interface PreviewSetup {
   readonly chromiumPath: string;
   readonly headless: boolean;
   readonly profileDir: string;
-  /** Where the demo site (or another server for the site host) listens. */
-  readonly site: Omit<SiteMapping, 'host'>;
+  /** Where the demo site (or another server for the site host) listens; none for the live site. */
+  readonly site: Omit<SiteMapping, 'host'> | undefined;
   readonly firebaseConfigPath: string;
   readonly eventsPath: string;
   /** None: nothing on this desktop opens addresses. */
   readonly opener: Opener | undefined;
-  readonly log: TerminalLog;
+  /** Where everything the preview does goes as it happens. */
+  readonly events: EventStream;
   readonly insets?: Insets;
 }
 
 export interface PreviewPlatform extends Platform {
   readonly toolkit: PreviewToolkit;
-  readonly analyticsBackend: PreviewAnalyticsBackend;
   readonly browser: BrowserHost;
+  readonly events: EventStream;
+  /** The analytics events, as a JSON-lines file. */
+  readonly eventsFile: EventsFile;
   /** Ends the browser; the app is gone afterwards. */
   close(): Promise<void>;
 }
 
 /** Every platform interface bound to Chromium and the desktop. */
 export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
-  const { log } = setup;
+  const { events } = setup;
   const browser = new BrowserHost({
     executablePath: setup.chromiumPath,
     headless: setup.headless,
     profileDir: setup.profileDir,
-    site: { host: SITE_HOST, ...setup.site },
+    site: setup.site && { host: SITE_HOST, ...setup.site },
     screen: PHONE_SCREEN,
   });
   // The toolkit's report is reached through this, as it exists only once the toolkit does.
@@ -49,16 +53,19 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
   const toolkit: PreviewToolkit = new PreviewToolkit(
     PHONE_SCREEN,
     setup.insets ?? NO_INSETS,
-    (creation, viewport) => new PreviewPageView(creation, browser, viewport, log, report),
-    log,
+    (creation, viewport) => new PreviewPageView(creation, browser, viewport, events, report),
+    events,
   );
+  const eventsFile = new EventsFile(setup.eventsPath, events, report);
   return {
     toolkit,
-    analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, setup.eventsPath, log, report),
-    webView: new PreviewWebView(browser, log, report),
-    launcher: new PreviewLauncher(setup.opener, log),
+    analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, eventsFile, events),
+    webView: new PreviewWebView(browser, events),
+    launcher: new PreviewLauncher(setup.opener, events),
     uriParser: new FastUriParser(),
     browser,
+    events,
+    eventsFile,
     close: async () => {
       await toolkit.view?.close();
       await browser.close();

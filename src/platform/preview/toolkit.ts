@@ -9,7 +9,8 @@ import type {
 } from '../toolkit';
 import type { Size } from './browserHost';
 import type { PreviewPageView } from './pageView';
-import { describeError, type TerminalLog } from './terminalLog';
+import type { EventStream } from './events';
+import { describeError } from './terminal';
 
 /** How far the status bar, cut-outs and navigation bar reach into the screen, in CSS pixels. */
 export interface Insets {
@@ -35,7 +36,8 @@ export type PageViewFactory = (creation: PageViewCreation, viewport: Size) => Pr
 /**
  * The phone as the preview has it: one portrait screen, which shows the shell's home screen. The
  * screen's state is made once; each show builds it again, and the page view comes from the first
- * build only.
+ * build only. The phone's HomeScreen keeps the same rule in React state, which is why it is not
+ * shared: there the state lives as long as the component, here as long as the toolkit.
  */
 export class PreviewToolkit implements Toolkit {
   #initialized = false;
@@ -44,13 +46,12 @@ export class PreviewToolkit implements Toolkit {
   #view: PreviewPageView | undefined;
   #insets: Insets;
   #shows = 0;
-  readonly #viewListeners: ((view: PreviewPageView) => void)[] = [];
 
   constructor(
     private readonly screen: Size,
     insets: Insets,
     private readonly createView: PageViewFactory,
-    private readonly log: TerminalLog,
+    private readonly events: EventStream,
   ) {
     this.#insets = insets;
   }
@@ -66,7 +67,7 @@ export class PreviewToolkit implements Toolkit {
     if (unsupported.length > 0)
       throw new RangeError(`the preview window shows portrait only, not ${unsupported.join(', ')}`);
     this.#orientations = orientations;
-    this.log.print('screen', `orientation locked to ${orientations.join(', ')}`);
+    this.events.emit({ kind: 'orientation locked', orientations });
   }
 
   runApp(shell: AppShell, services: ScreenServices): void {
@@ -90,11 +91,10 @@ export class PreviewToolkit implements Toolkit {
     if (this.#view === undefined) {
       const view = this.createView(content.pageView, viewport);
       this.#view = view;
-      this.log.print('screen', `page view created for ${content.pageView.initialRequest.url}`);
-      for (const listener of this.#viewListeners) listener(view);
+      this.events.emit({ kind: 'view created', url: content.pageView.initialRequest.url });
       work = view.open();
     } else {
-      this.log.print('screen', `shown again, ${viewport.width} x ${viewport.height}`);
+      this.events.emit({ kind: 'shown again', width: viewport.width, height: viewport.height });
       work = this.#view.layout(viewport);
     }
     return work.then(undefined, (error: unknown) => this.reportError(error));
@@ -123,14 +123,8 @@ export class PreviewToolkit implements Toolkit {
     return this.#shows;
   }
 
-  /** Calls back when the page view is created (at once if it already is). */
-  onViewCreated(listener: (view: PreviewPageView) => void): void {
-    if (this.#view !== undefined) listener(this.#view);
-    else this.#viewListeners.push(listener);
-  }
-
   reportError(error: unknown): void {
-    this.log.print('error', describeError(error));
+    this.events.emit({ kind: 'error', error, text: describeError(error) });
   }
 
   #requireInitialized(): void {

@@ -1,13 +1,13 @@
 import type { Cookie, CookieStore, RefreshControlOptions, WebViewPlatform } from '../pageView';
+import { RefreshControl } from '../refreshControl';
 import type { BrowserHost } from './browserHost';
-import { PreviewRefreshControl } from './refreshControl';
-import type { TerminalLog } from './terminalLog';
+import type { EventStream } from './events';
 
 /** The cookie store of the browser context that the page view uses. */
 export class PreviewCookieStore implements CookieStore {
   constructor(
     private readonly host: BrowserHost,
-    private readonly log: TerminalLog,
+    private readonly events: EventStream,
   ) {}
 
   /** Waits for the view's browser if it has not started yet. */
@@ -19,7 +19,8 @@ export class PreviewCookieStore implements CookieStore {
     await context.addCookies([
       { name: cookie.name, value: cookie.value, domain: hostname, path: cookie.path },
     ]);
-    this.log.print('cookie', `${cookie.name}=${cookie.value} set for ${hostname}, path ${cookie.path}`);
+    const { name, value, path } = cookie;
+    this.events.emit({ kind: 'cookie set', name, value, host: hostname, path });
     return true;
   }
 }
@@ -29,14 +30,18 @@ export class PreviewWebView implements WebViewPlatform {
 
   constructor(
     host: BrowserHost,
-    private readonly log: TerminalLog,
-    private readonly reportError: (error: unknown) => void,
+    private readonly events: EventStream,
   ) {
-    this.#store = new PreviewCookieStore(host, log);
+    this.#store = new PreviewCookieStore(host, events);
   }
 
-  createRefreshControl(options: RefreshControlOptions): PreviewRefreshControl {
-    return new PreviewRefreshControl(options, this.log, this.reportError);
+  /** The shared rule; each change is in the stream, and the view draws it (refreshDrawing.ts). */
+  createRefreshControl(options: RefreshControlOptions): RefreshControl {
+    const control = new RefreshControl(options);
+    control.subscribe((refreshing) =>
+      this.events.emit({ kind: 'refresh', indicator: refreshing ? 'shown' : 'hidden' }),
+    );
+    return control;
   }
 
   cookieStore(): CookieStore {

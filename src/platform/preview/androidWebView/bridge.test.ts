@@ -95,15 +95,15 @@ describe('links in the top document', () => {
   });
 
   it.each([
-    ['a foreign link', '#other-site', 'https://other.example/', ['/']],
+    ['a foreign link', '#other-site', 'https://other.test/', ['/']],
     ['a tel: link', '#tel', 'tel:+15551234567', ['+15551234567']],
-    ['a redirect to another site', '#redirect', 'https://other.example/left', ['/leave', '/left']],
+    ['a redirect to another site', '#redirect', 'https://other.test/left', ['/leave', '/left']],
   ])('%s: handed off, the view stays', async (_case, selector, handedOff, screenViews) => {
     const outcome = await during(app, screenViews.length, () => tap(app, selector));
     expect(outcome).toEqual({ screenViews, handedOff: [handedOff], restarts: screenViews.length - 1 });
     // Chromium has dealt with everything before the next navigation is let through.
     await load(app, `${SITE}/caps`);
-    expect(site.requests.filter((request) => request.host === 'other.example')).toEqual([]);
+    expect(site.requests.filter((request) => request.host === 'other.test')).toEqual([]);
   });
 
   it("the page's own location.reload(): asked about, and loaded again once", async () => {

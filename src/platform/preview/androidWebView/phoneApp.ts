@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { SITE_HOST } from '../../../config/site';
 import { main } from '../../../main';
-import type { NavigationDecision } from '../../../page/navigationDecision';
+import type { NavigationDecision } from '../../navigationDecision';
 import { createFakePlatform, type FakePlatform } from '../../fakes/fakePlatform';
 import { WebViewHandle, webViewEvents } from '../../native/webViewBinding';
 import type { PageViewCreation, PageViewHandlers } from '../../pageView';

@@ -1,3 +1,5 @@
+import { HOME_PATH } from '../../../config/site';
+
 /** What the demo site answers for one request. */
 export interface DemoResponse {
   readonly status: number;
@@ -82,7 +84,7 @@ ${links([
 ])}
 <h2>Handed to other apps</h2>
 ${links([
-  ['https://other.example/', 'Another site', 'other-site'],
+  ['https://other.test/', 'Another site', 'other-site'],
   ['tel:+15551234567', 'Call +1 555 123 4567', 'tel'],
   [`mailto:hello@${siteHost}`, `Write to hello@${siteHost}`, 'mailto'],
   ['sms:+15551234567', 'Send a text message', 'sms'],
@@ -115,7 +117,7 @@ function framePage(): string {
     `<p class="note">Inside the frame:</p>
 ${links([
   ['/from-frame', 'A site page, from the frame', 'frame-site'],
-  ['https://other.example/from-frame', 'Another site, from the frame', 'frame-other'],
+  ['https://other.test/from-frame', 'Another site, from the frame', 'frame-other'],
   ['tel:+15550001111', 'Call from the frame', 'frame-tel'],
   ['#', 'A page the frame makes (blob:)', 'frame-blob'],
 ])}
@@ -132,7 +134,7 @@ function cookiesPage(request: DemoRequest): string {
     `<h1>Cookies received</h1>
 <p class="note">Host ${escapeHtml(request.host)}</p>
 <ul id="cookies">${rows.length > 0 ? rows.join('') : '<li>none</li>'}</ul>
-${links([['/webapp.php', 'Home', 'home']])}`,
+${links([[HOME_PATH, 'Home', 'home']])}`,
   );
 }
 
@@ -142,14 +144,14 @@ function framesWithErrors(): string {
     `<h1>Frames that fail</h1>
 <iframe id="frame-missing" src="/missing" title="missing"></iframe>
 <iframe id="frame-error" src="/error" title="error"></iframe>
-${links([['/webapp.php', 'Home', 'home']])}`,
+${links([[HOME_PATH, 'Home', 'home']])}`,
   );
 }
 
 function plain(title: string, text: string): string {
   return page(
     title,
-    `<h1>${escapeHtml(title)}</h1><p class="note">${escapeHtml(text)}</p>${links([['/webapp.php', 'Home', 'home']])}`,
+    `<h1>${escapeHtml(title)}</h1><p class="note">${escapeHtml(text)}</p>${links([[HOME_PATH, 'Home', 'home']])}`,
   );
 }
 
@@ -157,9 +159,8 @@ function plain(title: string, text: string): string {
 export function respond(request: DemoRequest, siteHost: string): DemoResponse {
   const hold = request.query.has('hold');
   const answer = (status: number, body: string): DemoResponse => ({ status, body, hold });
+  if (request.path === HOME_PATH) return answer(200, home(request, siteHost));
   switch (request.path) {
-    case '/webapp.php':
-      return answer(200, home(request, siteHost));
     case '/':
       return answer(200, plain(request.host, `The start page of ${request.host}.`));
     case '/frame':
@@ -177,7 +178,7 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
         headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' },
       };
     case '/leave':
-      return { status: 302, body: '', headers: { location: 'https://other.example/left' } };
+      return { status: 302, body: '', headers: { location: 'https://other.test/left' } };
     case '/moved':
       return { status: 302, body: '', headers: { location: '/a/b' } };
     case '/error':

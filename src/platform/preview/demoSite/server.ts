@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
 
+import { listenOnLoopback } from '../loopback';
 import { makeCertificate } from './certificate';
 import { type DemoRequest, respond } from './pages';
 
@@ -18,8 +18,6 @@ export interface DemoSite {
   readonly port: number;
   readonly spki: string;
   readonly requests: ReceivedRequest[];
-  /** Holds the answer to the next request for the path until the returned function is called. */
-  holdNext(path: string): () => void;
   close(): Promise<void>;
 }
 
@@ -43,17 +41,11 @@ export async function startDemoSite(
   port = 0,
   options: DemoSiteOptions = {},
 ): Promise<DemoSite> {
+  let homeRedirect = options.firstHomeRedirect;
   const { key, cert, spki } = await makeCertificate(siteHost);
   const requests: ReceivedRequest[] = [];
-  const held = new Map<string, Promise<void>>();
-  let homeRedirect = options.firstHomeRedirect;
-  const sockets = new Set<Duplex>();
   const timers = new Set<NodeJS.Timeout>();
   const server: Server = createServer({ key, cert }, (req, res) => handle(req, res));
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const host = (req.headers.host ?? siteHost).replace(/:\d+$/, '').toLowerCase();
@@ -80,37 +72,18 @@ export async function startDemoSite(
       if (answer.hold) res.write(answer.body);
       else res.end(answer.body);
     };
-    const release = held.get(url.pathname);
-    held.delete(url.pathname);
-    let timer: NodeJS.Timeout;
-    const start = (): void => {
-      timer = setTimeout(send, answer.delayMs ?? 0);
-      timers.add(timer);
-    };
-    if (release === undefined) start();
-    else void release.then(start);
+    const timer = setTimeout(send, answer.delayMs ?? 0);
+    timers.add(timer);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the demo site has no port');
+  const listening = await listenOnLoopback(server, port);
   return {
-    port: address.port,
+    port: listening.port,
     spki,
     requests,
-    holdNext: (path) => {
-      let release!: () => void;
-      held.set(path, new Promise<void>((resolve) => (release = resolve)));
-      return release;
+    close: () => {
+      for (const timer of timers) clearTimeout(timer);
+      return listening.close();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
   };
 }

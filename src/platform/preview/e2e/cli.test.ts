@@ -3,6 +3,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { HOME_ADDRESS } from '../../../config/site';
+
 jest.setTimeout(90_000);
 
 const ROOT = resolve(__dirname, '../../../..');
@@ -63,7 +65,7 @@ describe('npm start', () => {
     const child = start(['--headless', '--screenshot', screenshot, '--events', eventsFile]);
     const printed = output(child);
     expect(await exited(child)).toBe(0);
-    expect(printed.text()).toContain('load      stopped https://webapp.example/webapp.php');
+    expect(printed.text()).toContain(`load      stopped ${HOME_ADDRESS}`);
 
     const png = await readFile(screenshot);
     expect(png.subarray(1, 4).toString()).toBe('PNG');

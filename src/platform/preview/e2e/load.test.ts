@@ -4,25 +4,15 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { HOME_ADDRESS } from '../../../config/site';
-import type { DemoSite } from '../demoSite/server';
-import { wrapAnalyticsClient } from './analyticsClientWrapper';
-import {
-  type App,
-  events,
-  follow,
-  goTo,
-  pageOf,
-  screenViews,
-  startAtHome,
-  startSite,
-  stopApp,
-} from './harness';
+import { siteAddress } from '../../fakes/siteAddresses';
+import { follow, goTo, pageOf, recordedEvents, reportedErrors, screenViews, useFixture } from './fixture';
+import { analyticsClient } from './platformFaults';
 
 jest.setTimeout(600_000);
 
 const CYCLES = 84;
 const TEL = 'tel:+15551234567';
-const FROM_FRAME = 'https://webapp.example/from-frame';
+const FROM_FRAME = siteAddress('/from-frame');
 /** How long the record of a telephone link is held, so that the next request overtakes it. */
 const HELD_RECORD_MS = 30;
 const MiB = 2 ** 20;
@@ -30,27 +20,16 @@ const MiB = 2 ** 20;
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-let site: DemoSite;
-let app: App;
+const heldTelephoneRecords = analyticsClient((client) => ({
+  logEvent: async (name, parameters) => {
+    if (parameters?.screen_name === TEL.slice('tel:'.length)) {
+      await new Promise((resolve) => setTimeout(resolve, HELD_RECORD_MS));
+    }
+    await client.logEvent(name, parameters);
+  },
+}));
 
-beforeAll(async () => {
-  site = await startSite();
-  wrapAnalyticsClient((client) => ({
-    logEvent: async (name, parameters) => {
-      if (parameters?.screen_name === TEL.slice('tel:'.length)) {
-        await new Promise((resolve) => setTimeout(resolve, HELD_RECORD_MS));
-      }
-      await client.logEvent(name, parameters);
-    },
-  }));
-  app = await startAtHome(site);
-});
-
-afterAll(async () => {
-  jest.restoreAllMocks();
-  await stopApp(app);
-  await site.close();
-});
+const fixture = useFixture({ app: 'per file', appOptions: { faults: [heldTelephoneRecords] } });
 
 interface Memory {
   readonly appHeap: number;
@@ -100,7 +79,10 @@ function browserRss(profileDir: string): number {
 
 function memory(): Memory {
   collectGarbage();
-  return { appHeap: process.memoryUsage().heapUsed, browserRss: browserRss(join(app.dir, 'profile')) };
+  return {
+    appHeap: process.memoryUsage().heapUsed,
+    browserRss: browserRss(join(fixture.app.dir, 'profile')),
+  };
 }
 
 function describeMemory(label: string, m: Memory): string {
@@ -109,10 +91,14 @@ function describeMemory(label: string, m: Memory): string {
 
 /** A telephone link in the page and a site link in its frame, at once. */
 async function interleavedPair(): Promise<void> {
+  const { app } = fixture;
   const page = pageOf(app);
   const frame = page.frame({ url: /\/frame$/ });
   if (frame === null) throw new Error('the home page has no frame');
-  const handedOver = app.log.next('navigate', (text) => text.startsWith(`${TEL} (main): `));
+  const handedOver = app.events.next(
+    'navigation',
+    (navigation) => navigation.url === TEL && navigation.frame === 'main',
+  );
   const inFrame = page.waitForEvent('framenavigated', (f) => f === frame && f.url() === FROM_FRAME);
   await follow(page, '#tel');
   await follow(frame, '#frame-site');
@@ -121,7 +107,7 @@ async function interleavedPair(): Promise<void> {
 
 /** The decision the rules give an address of this test. */
 function expectedDecision(url: string): string {
-  return url.startsWith('https://webapp.example/') ? 'allow' : 'cancel';
+  return url.startsWith(siteAddress('/')) ? 'allow' : 'cancel';
 }
 
 function expectedScreenName(url: string): string {
@@ -129,8 +115,9 @@ function expectedScreenName(url: string): string {
 }
 
 it('1,000 navigations: one screen view each, each decided by its own rules, memory bounded', async () => {
-  const logStart = app.log.lines.length;
-  const eventsStart = (await events(app)).length;
+  const { app } = fixture;
+  const streamStart = app.events.kept.length;
+  const eventsStart = (await recordedEvents(app)).length;
   const samples: Memory[] = [memory()];
   let requests = 0;
 
@@ -138,7 +125,7 @@ it('1,000 navigations: one screen view each, each decided by its own rules, memo
     await goTo(app, HOME_ADDRESS); // the page and its frame
     await interleavedPair();
     for (let step = 0; step < 8; step += 1) {
-      await goTo(app, `https://webapp.example/a/b?n=${cycle * 8 + step}`);
+      await goTo(app, siteAddress(`/a/b?n=${cycle * 8 + step}`));
     }
     requests += 12;
     if (cycle === Math.floor(CYCLES / 2)) samples.push(memory());
@@ -148,19 +135,18 @@ it('1,000 navigations: one screen view each, each decided by its own rules, memo
     `${['start', 'middle', 'end'].map((label, i) => describeMemory(label, samples[i]!)).join('\n')}\n`,
   );
 
-  const decided = app.log.lines
-    .slice(logStart)
-    .filter((line) => line.tag === 'navigate')
-    .map((line) => /^(\S+) \((main|frame)\): (allow|cancel)$/.exec(line.text));
-  expect(decided).not.toContain(null);
-  const urls = decided.map((match) => match![1]!);
+  const decided = app.events.kept
+    .slice(streamStart)
+    .flatMap((event) => (event.kind === 'navigation' ? [event] : []));
+  expect(decided.filter((navigation) => navigation.decision === undefined)).toEqual([]);
+  const urls = decided.map((navigation) => navigation.url ?? '');
   expect(urls).toHaveLength(requests);
-  expect(decided.map((match) => match![3])).toEqual(urls.map(expectedDecision));
+  expect(decided.map((navigation) => navigation.decision)).toEqual(urls.map(expectedDecision));
   expect(urls.filter((url) => url === TEL)).toHaveLength(CYCLES);
 
-  const names = screenViews((await events(app)).slice(eventsStart));
+  const names = screenViews((await recordedEvents(app)).slice(eventsStart));
   expect([...names].sort()).toEqual(urls.map(expectedScreenName).sort());
-  expect(app.log.texts('error')).toEqual([]);
+  expect(reportedErrors(app)).toEqual([]);
   expect(pageOf(app).context().pages()).toHaveLength(1);
 
   // Whatever a navigation leaves behind would show as steady growth from the middle on. Playwright

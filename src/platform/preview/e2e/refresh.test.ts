@@ -1,73 +1,56 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { DemoSite } from '../demoSite/server';
+import { siteAddress } from '../../fakes/siteAddresses';
+import { HOME_ADDRESS } from '../../../config/site';
 import {
   documentRequests,
-  type App,
   goTo,
+  loadStops,
   pageOf,
   pullDown,
+  recordedEvents,
   screenViews,
-  events,
-  startAtHome,
-  startSite,
-  stopApp,
+  useFixture,
   viewOf,
-} from './harness';
+} from './fixture';
 
 jest.setTimeout(60_000);
 
-let site: DemoSite;
-let app: App | undefined;
+const fixture = useFixture({ app: 'per test' });
 let finger: CDPSession;
 
-beforeAll(async () => {
-  site = await startSite();
-});
-
 beforeEach(async () => {
-  app = await startAtHome(site);
-  finger = await pageOf(app).context().newCDPSession(pageOf(app));
+  finger = await pageOf(fixture.app).context().newCDPSession(pageOf(fixture.app));
 });
 
-afterEach(async () => {
-  await stopApp(app);
-  app = undefined;
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
-function running(): App {
-  if (app === undefined) throw new Error('no app');
-  return app;
-}
+const indicatorShown = () => fixture.app.events.next('refresh', (refresh) => refresh.indicator === 'shown');
+const indicatorHidden = () =>
+  fixture.app.events.waitFor('refresh', (refresh) => refresh.indicator === 'hidden');
 
 describe('pull-down to refresh', () => {
   it('reloads the page shown, not the home address, and hides the indicator when the reload stops', async () => {
-    const app = running();
-    const url = 'https://webapp.example/a/b?x=1';
+    const { app, site } = fixture;
+    const url = siteAddress('/a/b?x=1');
     await goTo(app, url);
     const requestsBefore = site.requests.length;
-    const eventsBefore = (await events(app)).length;
+    const eventsBefore = (await recordedEvents(app)).length;
     const control = viewOf(app).refreshControl;
 
-    const shown = app.log.next('refresh', (text) => text.startsWith('pulled down'));
-    const reloaded = app.log.next('load', (text) => text === `stopped ${url}`);
+    const shown = indicatorShown();
+    const reloaded = loadStops(app, url);
     await pullDown(finger);
     await shown;
     expect(control.refreshing).toBe(true);
     await reloaded;
-    await app.log.waitFor('refresh', (text) => text === 'indicator hidden');
+    await indicatorHidden();
     expect(control.refreshing).toBe(false);
 
     expect(documentRequests(site, requestsBefore).map((request) => request.target)).toEqual(['/a/b?x=1']);
-    expect(screenViews((await events(app)).slice(eventsBefore))).toEqual([]);
+    expect(screenViews((await recordedEvents(app)).slice(eventsBefore))).toEqual([]);
   });
 
   it('draws the indicator above the page while refreshing, and takes it away at the end', async () => {
-    const app = running();
+    const { app } = fixture;
     const page = pageOf(app);
     // A page whose load never stops, so that only the test ends the refreshing.
     await page.evaluate(() => location.assign('/a/b?hold'));
@@ -77,7 +60,7 @@ describe('pull-down to refresh', () => {
       (await finger.send('Page.captureScreenshot', { format: 'png' })).data;
     const before = await screen();
     await page.evaluate(() => Object.assign(window, { seenByTest: true }));
-    const shown = app.log.next('refresh', (text) => text.startsWith('pulled down'));
+    const shown = indicatorShown();
     await pullDown(finger);
     await shown;
     // The reloaded document is up (it knows nothing of the mark), and the indicator is still there.
@@ -90,10 +73,10 @@ describe('pull-down to refresh', () => {
   });
 
   it('leaves no trace in the page: no binding in its scripts and no element in its document', async () => {
-    const app = running();
+    const { app } = fixture;
     const page = pageOf(app);
     const before = await page.evaluate(() => document.documentElement.outerHTML);
-    const reloaded = app.log.next('load');
+    const reloaded = app.events.next('load stopped');
     await pullDown(finger);
     await reloaded;
     const seen = await page.evaluate(() => ({
@@ -104,30 +87,26 @@ describe('pull-down to refresh', () => {
   });
 
   it('ignores a drag that does not start at the top of the page', async () => {
-    const app = running();
+    const { app } = fixture;
     const page = pageOf(app);
     await page.evaluate(() => window.scrollTo(0, 300));
     await pullDown(finger);
     // A pull-down now, from the top, is the first one the control hears of.
     await page.evaluate(() => window.scrollTo(0, 0));
-    const pulled = app.log.next('refresh');
+    const pulled = app.events.next('refresh');
     await pullDown(finger);
     await pulled;
-    expect(app.log.texts('refresh')).toEqual(['pulled down: indicator shown']);
+    expect(app.events.of('refresh')).toEqual([{ kind: 'refresh', indicator: 'shown' }]);
   });
 
   it('offline: the reload fails, Chromium shows its error page and the indicator goes away', async () => {
-    const app = running();
+    const { app } = fixture;
     const page = pageOf(app);
     await page.context().setOffline(true);
-    const failed = app.log.next('load', (text) =>
-      text.startsWith('failed https://webapp.example/webapp.php'),
-    );
+    const failed = app.events.next('load failed', (load) => load.url === HOME_ADDRESS);
     await pullDown(finger);
-    await expect(failed).resolves.toMatchObject({
-      text: expect.stringContaining('net::ERR_INTERNET_DISCONNECTED'),
-    });
-    await app.log.waitFor('refresh', (text) => text === 'indicator hidden');
+    await expect(failed).resolves.toMatchObject({ description: 'net::ERR_INTERNET_DISCONNECTED' });
+    await indicatorHidden();
     await page.waitForURL(/^chrome-error:/);
     expect(viewOf(app).refreshControl.refreshing).toBe(false);
   });
@@ -138,25 +117,26 @@ describe('pull-down to refresh', () => {
   ])(
     'an HTTP error of the main document (%s) hides the indicator before the load stops',
     async (path, status) => {
-      const app = running();
-      const url = `https://webapp.example${path}`;
-      const answered = app.log.next('load', (text) => text.startsWith(`HTTP ${status}`));
+      const { app } = fixture;
+      const url = siteAddress(path);
+      const httpError = () => app.events.next('http error', (error) => error.status === status);
+      const answered = httpError();
       await pageOf(app).evaluate((address) => location.assign(address), url);
       await answered;
 
-      const shown = app.log.next('refresh', (text) => text.startsWith('pulled down'));
-      const again = app.log.next('load', (text) => text.startsWith(`HTTP ${status}`));
+      const shown = indicatorShown();
+      const again = httpError();
       await pullDown(finger);
       await shown;
       await again;
-      await app.log.waitFor('refresh', (text) => text === 'indicator hidden');
+      await indicatorHidden();
       expect(viewOf(app).refreshControl.refreshing).toBe(false);
-      expect(app.log.texts('load').filter((text) => text === `stopped ${url}`)).toEqual([]);
+      expect(app.events.of('load stopped').filter((load) => load.url === url)).toEqual([]);
     },
   );
 
   it('HTTP errors inside frames leave the indicator showing', async () => {
-    const app = running();
+    const { app, site } = fixture;
     const page = pageOf(app);
     // A new document whose two frames show what their server sent: a 404 page and a 500 page.
     const framesShown = () =>
@@ -176,12 +156,12 @@ describe('pull-down to refresh', () => {
       site.requests.filter((request) => ['/missing', '/error'].includes(request.path)).length;
     const requestsBefore = frameRequests();
 
-    const shown = app.log.next('refresh', (text) => text.startsWith('pulled down'));
+    const shown = indicatorShown();
     await pullDown(finger);
     await shown;
     await framesShown();
     expect(frameRequests()).toBe(requestsBefore + 2);
     expect(viewOf(app).refreshControl.refreshing).toBe(true);
-    expect(app.log.texts('refresh')).toEqual(['pulled down: indicator shown']);
+    expect(app.events.of('refresh')).toEqual([{ kind: 'refresh', indicator: 'shown' }]);
   });
 });

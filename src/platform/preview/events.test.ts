@@ -1,0 +1,93 @@
+import { EventStream, type PreviewEvent } from './events';
+import { terminalLine } from './terminal';
+
+function emitNumbered(events: EventStream, count: number): void {
+  for (let i = 1; i <= count; i += 1) events.emit({ kind: 'setup', text: String(i) });
+}
+
+describe('EventStream', () => {
+  it('hands every event to its listeners but keeps only the latest ones', () => {
+    const heard: PreviewEvent[] = [];
+    const events = new EventStream(10);
+    events.subscribe((event) => heard.push(event));
+    emitNumbered(events, 35);
+
+    expect(heard).toHaveLength(35);
+    const kept = events.of('setup').map((event) => event.text);
+    expect(kept.length).toBeGreaterThanOrEqual(10);
+    expect(kept.length).toBeLessThan(20);
+    // The kept events are the latest, in order, with no gap.
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => String(35 - kept.length + 1 + i)));
+  });
+
+  it('finds an event that came just before the wait, and one that comes after it, once events were let go', async () => {
+    const events = new EventStream(5);
+    emitNumbered(events, 50);
+    await expect(events.waitFor('setup', (event) => event.text === '50')).resolves.toEqual({
+      kind: 'setup',
+      text: '50',
+    });
+
+    const later = events.waitFor('load stopped');
+    const next = events.next('setup', (event) => event.text === '7');
+    emitNumbered(events, 50);
+    events.emit({ kind: 'load stopped', url: 'https://site.test/' });
+    await expect(later).resolves.toEqual({ kind: 'load stopped', url: 'https://site.test/' });
+    await expect(next).resolves.toEqual({ kind: 'setup', text: '7' });
+  });
+
+  it('stops calling a listener once it has unsubscribed', () => {
+    const events = new EventStream();
+    const heard: PreviewEvent[] = [];
+    const stop = events.subscribe((event) => heard.push(event));
+    events.emit({ kind: 'keys' });
+    stop();
+    events.emit({ kind: 'keys' });
+    expect(heard).toHaveLength(1);
+  });
+
+  it.each([0, -1, 2.5, Number.NaN])('refuses to keep %p events', (keep) => {
+    expect(() => new EventStream(keep)).toThrow(RangeError);
+  });
+});
+
+describe('the terminal', () => {
+  it.each<[PreviewEvent, string]>([
+    [
+      { kind: 'navigation', url: 'tel:+1555', frame: 'main', decision: 'cancel' },
+      'navigate  tel:+1555 (main): cancel',
+    ],
+    [
+      { kind: 'navigation', url: 'https://a.test/x', frame: 'frame', decision: undefined },
+      'navigate  https://a.test/x (frame): no answer, not followed',
+    ],
+    [
+      { kind: 'analytics event', time: 't', name: 'screen_view', parameters: { screen_name: '/a' } },
+      'event     screen_view {"screen_name":"/a"}',
+    ],
+    [
+      { kind: 'handed off', url: 'tel:1', opener: 'xdg-open', taken: false },
+      'hand-off  tel:1 to xdg-open, which did not start',
+    ],
+    [
+      {
+        kind: 'load failed',
+        url: 'https://a.test/',
+        code: -106,
+        description: 'net::ERR_INTERNET_DISCONNECTED',
+      },
+      'load      failed https://a.test/: net::ERR_INTERNET_DISCONNECTED',
+    ],
+    [
+      { kind: 'http error', url: 'https://a.test/x', status: 404, statusText: 'Not Found' },
+      'load      HTTP 404 Not Found https://a.test/x',
+    ],
+    [{ kind: 'refresh', indicator: 'shown' }, 'refresh   pulled down: indicator shown'],
+    [
+      { kind: 'analytics ready', projectId: 'p', packageName: 'com.example.app', eventsPath: 'e.jsonl' },
+      'analytics default app of project p (com.example.app), events to e.jsonl',
+    ],
+  ])('prints %j as one line', (event, line) => {
+    expect(terminalLine(event)).toBe(line);
+  });
+});

@@ -1,0 +1,97 @@
+import type { PreviewEvent } from './events';
+
+/** An event as one line of the terminal: a tag and a text. */
+export function describeEvent(event: PreviewEvent): { readonly tag: string; readonly text: string } {
+  switch (event.kind) {
+    case 'setup':
+      return { tag: 'setup', text: event.text };
+    case 'keys':
+      return {
+        tag: 'keys',
+        text: 'r: pull down to refresh, i: status and navigation bars on or off, q: quit',
+      };
+    case 'site':
+      return { tag: 'site', text: `demo site for ${event.host} on 127.0.0.1:${event.port}` };
+    case 'live site':
+      return {
+        tag: 'site',
+        text: `the live site ${event.host}, with this machine's name resolution and certificate checks`,
+      };
+    case 'site server':
+      return {
+        tag: 'site',
+        text: `${event.host} and its subdomains from ${event.origin}, through 127.0.0.1:${event.port}`,
+      };
+    case 'site server down':
+      return { tag: 'site', text: `the server at ${event.origin} ${event.reason}` };
+    case 'site server back':
+      return { tag: 'site', text: `the server at ${event.origin} answers again` };
+    case 'live site failed':
+      return { tag: 'site', text: `the live site ${event.host} ${event.reason} (${event.description})` };
+    case 'orientation locked':
+      return { tag: 'screen', text: `orientation locked to ${event.orientations.join(', ')}` };
+    case 'view created':
+      return { tag: 'screen', text: `page view created for ${event.url}` };
+    case 'shown again':
+      return { tag: 'screen', text: `shown again, ${event.width} x ${event.height}` };
+    case 'analytics ready':
+      return {
+        tag: 'analytics',
+        text: `default app of project ${event.projectId} (${event.packageName}), events to ${event.eventsPath}`,
+      };
+    case 'analytics event':
+      return { tag: 'event', text: `${event.name} ${JSON.stringify(event.parameters)}` };
+    case 'cookie set':
+      return {
+        tag: 'cookie',
+        text: `${event.name}=${event.value} set for ${event.host}, path ${event.path}`,
+      };
+    case 'navigation': {
+      const where = `${event.url} (${event.frame})`;
+      return {
+        tag: 'navigate',
+        text:
+          event.decision === undefined ? `${where}: no answer, not followed` : `${where}: ${event.decision}`,
+      };
+    }
+    case 'handed off':
+      return {
+        tag: 'hand-off',
+        text: `${event.url} to ${event.opener}${event.taken ? '' : ', which did not start'}`,
+      };
+    case 'hand-off dropped':
+      return { tag: 'hand-off', text: `${event.url} dropped: ${event.reason}` };
+    case 'load stopped':
+      return { tag: 'load', text: `stopped ${event.url}` };
+    case 'load failed':
+      return { tag: 'load', text: `failed ${event.url}: ${event.description}` };
+    case 'http error':
+      return { tag: 'load', text: `HTTP ${event.status} ${event.statusText} ${event.url}` };
+    case 'renderer gone':
+      return { tag: 'load', text: 'the page renderer is gone' };
+    case 'download':
+      return { tag: 'download', text: event.url };
+    case 'refresh':
+      return {
+        tag: 'refresh',
+        text: event.indicator === 'shown' ? 'pulled down: indicator shown' : 'indicator hidden',
+      };
+    case 'error':
+      return { tag: 'error', text: event.text };
+  }
+}
+
+export function terminalLine(event: PreviewEvent): string {
+  const { tag, text } = describeEvent(event);
+  return `${tag.padEnd(9)} ${text}`;
+}
+
+/** An error as the report prints it: its trace where it has one. */
+export function describeError(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const { stack, message } = error as { stack?: unknown; message?: unknown };
+    if (typeof stack === 'string') return stack;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
+}
