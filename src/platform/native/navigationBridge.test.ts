@@ -176,35 +176,18 @@ describe('NavigationBridge', () => {
     expect(asked).toHaveLength(1);
   });
 
+  // What a pass is (once, never a redirect, gone at the next commit) is OwnNavigations'; here only
+  // how the bridge uses it.
   describe('passes', () => {
-    async function allowed(url: string) {
-      const set = setUp();
-      set.bridge.loadStarted();
-      set.bridge.onShouldStartLoadWithRequest(request(url));
-      set.answer(0).resolve(NavigationDecision.allow);
+    it('lets no request through once a commit came first: a re-start the engine dropped', async () => {
+      const { bridge, asked, answer, loads } = setUp();
+      bridge.loadStarted();
+      bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+      answer(0).resolve(NavigationDecision.allow);
       await flushPromises();
-      return set;
-    }
-
-    it('ends with the next commit: a re-start the engine dropped lets no later request through', async () => {
-      const { bridge, asked, loads } = await allowed('https://webapp.example/a');
       expect(loads).toEqual(['https://webapp.example/a']);
       bridge.loadStarted(); // a reload committed instead
       expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
-      expect(asked).toHaveLength(2);
-    });
-
-    it('ends with the first commit for the initial address too', () => {
-      const { bridge, asked } = setUp();
-      bridge.loadStarted();
-      expect(bridge.onShouldStartLoadWithRequest(request(HOME))).toBe(false);
-      expect(asked).toHaveLength(1);
-    });
-
-    it('is never taken by a redirect, which is a request of its own', async () => {
-      const { bridge, asked } = await allowed('https://webapp.example/a');
-      const redirect = request('https://webapp.example/a', { isRedirect: true });
-      expect(bridge.onShouldStartLoadWithRequest(redirect)).toBe(false);
       expect(asked).toHaveLength(2);
     });
 

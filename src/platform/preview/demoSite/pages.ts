@@ -104,10 +104,13 @@ ${BLOB_LINK_SCRIPT}
   );
 }
 
-/** Points the page's blob link at a document the page makes itself, as sites do for previews. */
+/** Points the page's blob link, when followed, at a document the page makes itself, as sites do for previews. */
 const BLOB_LINK_SCRIPT = `<script>
 for (const link of document.querySelectorAll('a[id$="blob"]')) {
-  link.href = URL.createObjectURL(new Blob(['<p id="made">Made in ' + location.pathname + '</p>'], { type: 'text/html' }));
+  link.addEventListener('click', () => {
+    const made = new Blob(['<p id="made">Made in ' + location.pathname + '</p>'], { type: 'text/html' });
+    link.href = URL.createObjectURL(made);
+  });
 }
 </script>`;
 
