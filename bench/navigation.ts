@@ -30,14 +30,14 @@ function roundOf(browsing: Browsing): () => Promise<number> {
   return () => navigate(browsing.page, PAGES[next++ % PAGES.length]!);
 }
 
-interface Comparison {
+export interface Comparison {
   readonly subject: number;
   readonly baseline: number;
   readonly ratio: number;
 }
 
 /** Starts a subject beside the running baseline, compares the two, and closes the subject. */
-async function compareWith(start: () => Promise<Browsing>, baseline: Browsing): Promise<Comparison> {
+export async function compareWith(start: () => Promise<Browsing>, baseline: Browsing): Promise<Comparison> {
   const subject = await start();
   try {
     const ofSubject = roundOf(subject);

@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PAGE_VIEW_SETTINGS } from '../src/page/pageViewSettings';
+import { navigationScript } from '../src/platform/native/navigationBridge';
+import type { WebViewEvents } from '../src/platform/native/webViewBinding';
+import { ChromiumWebView } from '../src/platform/preview/androidWebView/chromiumWebView';
+import { PhoneApp } from '../src/platform/preview/androidWebView/phoneApp';
+import { BrowserHost } from '../src/platform/preview/browserHost';
+import { PHONE_SCREEN } from '../src/platform/preview/previewPlatform';
+import { compareWith } from './navigation';
+import {
+  type Browsing,
+  chromiumPath,
+  type DemoSite,
+  HOME_ADDRESS,
+  SITE_HOST,
+  startBareBrowser,
+  startDemoSite,
+} from './previewApp';
+import type { BenchSection } from './report';
+
+/** How far above the floor of its design the bridge may stay. */
+const GOAL = 1.05;
+
+/** The phone's program, bridge and policy included, around Chromium driven as Android's WebView. */
+async function startPhoneApp(site: DemoSite): Promise<Browsing> {
+  const app = await PhoneApp.start(site, { reportsAndroidFlags: true });
+  return { page: app.view.page, close: () => app.close() };
+}
+
+/**
+ * The floor of the design: the same adapter, each navigation refused at once and started again at
+ * once, and its second request let through; nothing decided, nothing of the program.
+ */
+async function startFloor(site: DemoSite): Promise<Browsing> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
+  const host = new BrowserHost({
+    executablePath: chromiumPath(),
+    headless: true,
+    profileDir: join(dir, 'profile'),
+    site: { host: SITE_HOST, port: site.port, spki: site.spki },
+    screen: PHONE_SCREEN,
+  });
+  const { context } = await host.open(PAGE_VIEW_SETTINGS, PHONE_SCREEN);
+  const restarted = new Set<string>();
+  let loaded: () => void = () => undefined;
+  const events: WebViewEvents = {
+    onShouldStartLoadWithRequest: ({ url }) => {
+      if (restarted.delete(url)) return true;
+      restarted.add(url);
+      view.injectJavaScript(navigationScript(url));
+      return false;
+    },
+    onLoadStart: () => undefined,
+    onLoad: () => loaded(),
+    onError: () => undefined,
+    onHttpError: () => undefined,
+  };
+  const view: ChromiumWebView = await ChromiumWebView.open({
+    context,
+    events,
+    reportsAndroidFlags: true,
+    reportError: (error) => {
+      throw error;
+    },
+  });
+  await new Promise<void>((resolve) => {
+    loaded = resolve;
+    view.loadUrl(HOME_ADDRESS);
+  });
+  return {
+    page: view.page,
+    close: async () => {
+      await view.close();
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The phone's design for navigation requests (refuse at once, decide, start again) in Chromium,
+ * against the same Chromium alone, and the floor of that design with no decision in it. The
+ * adapter's own round trips are not the phone's, so what counts is how close the bridge stays to
+ * the floor, which pays them too.
+ */
+export async function bridgeNavigationBench(): Promise<BenchSection> {
+  const site = await startDemoSite(SITE_HOST);
+  const bare = await startBareBrowser(site);
+  try {
+    const through = await compareWith(() => startPhoneApp(site), bare);
+    const floor = await compareWith(() => startFloor(site), bare);
+    const lines = [
+      "bridge-navigation: the same page-to-page navigations, through the phone's bridge and policy in the adapter",
+      `bridge-navigation: through the bridge ${through.subject.toFixed(2)} ms, Chromium alone ${through.baseline.toFixed(2)} ms (medians)`,
+      `bridge-navigation: floor, refused and started again with no decision: ${floor.subject.toFixed(2)} ms, ` +
+        `Chromium alone ${floor.baseline.toFixed(2)} ms`,
+      `bridge-navigation: ratio over floor ${(through.ratio / floor.ratio).toFixed(3)} (goal <= ${GOAL})`,
+    ];
+    const summary =
+      `bridge-navigation: ratio ${through.ratio.toFixed(3)}, floor ${floor.ratio.toFixed(3)} ` +
+      `(goal: R <= ${GOAL} x F)`;
+    return { title: "Navigation cost of the phone's design", lines, summary };
+  } finally {
+    await bare.close();
+    await site.close();
+  }
+}
