@@ -21,6 +21,20 @@ import {
 } from './previewApp';
 import type { BenchSection } from './report';
 
+const NOTES = [
+  "The phone's bridge (`src/platform/native/navigationBridge.ts`) in desktop Chromium, through the",
+  "adapter that drives Chromium the way react-native-webview drives Android's WebView, against the",
+  'same Chromium alone. The extra cost over Chromium alone is made of: the navigation started twice',
+  '(the reported request is refused at once and thrown away, then the bridge starts it again from the',
+  'document), one script round trip to start it again (`injectJavaScript`), and in this adapter, not on',
+  'the phone, both document requests paused at the browser and answered over the DevTools protocol,',
+  "the event hop to the JavaScript side and the page session's network events. The floor is that",
+  'design with nothing decided: every navigation refused and started again at once. The bridge and',
+  'the policy (a parse, an analytics record held in memory, the site check) add the rest, which is',
+  'a few microseconds a navigation (see the policy benchmark) and stays within the noise of these',
+  'medians: the goal is the ratio against the floor, not against Chromium alone.',
+];
+
 /** How far above the floor of its design the bridge may stay. */
 const GOAL = 1.05;
 
@@ -102,7 +116,7 @@ export async function bridgeNavigationBench(): Promise<BenchSection> {
     const summary =
       `bridge-navigation: ratio ${through.ratio.toFixed(3)}, floor ${floor.ratio.toFixed(3)} ` +
       `(goal: R <= ${GOAL} x F)`;
-    return { title: "Navigation cost of the phone's design", lines, summary };
+    return { title: "Navigation cost of the phone's design", lines, summary, notes: NOTES };
   } finally {
     await bare.close();
     await site.close();
