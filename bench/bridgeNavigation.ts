@@ -1,22 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { PAGE_VIEW_SETTINGS } from '../src/page/pageViewSettings';
 import { navigationScript } from '../src/platform/native/navigationBridge';
 import type { WebViewEvents } from '../src/platform/native/webViewBinding';
 import { ChromiumWebView } from '../src/platform/preview/androidWebView/chromiumWebView';
 import { PhoneApp } from '../src/platform/preview/androidWebView/phoneApp';
-import { BrowserHost } from '../src/platform/preview/browserHost';
-import { PHONE_SCREEN } from '../src/platform/preview/previewPlatform';
 import { compareWith } from './navigation';
 import {
   type Browsing,
-  chromiumPath,
   type DemoSite,
   HOME_ADDRESS,
   SITE_HOST,
   startBareBrowser,
+  startBrowser,
   startDemoSite,
 } from './previewApp';
 import type { BenchSection } from './report';
@@ -49,15 +42,7 @@ async function startPhoneApp(site: DemoSite): Promise<Browsing> {
  * once, and its second request let through; nothing decided, nothing of the program.
  */
 async function startFloor(site: DemoSite): Promise<Browsing> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
-  const host = new BrowserHost({
-    executablePath: chromiumPath(),
-    headless: true,
-    profileDir: join(dir, 'profile'),
-    site: { host: SITE_HOST, port: site.port, spki: site.spki },
-    screen: PHONE_SCREEN,
-  });
-  const { context } = await host.open(PAGE_VIEW_SETTINGS, PHONE_SCREEN);
+  const browser = await startBrowser(site);
   const restarted = new Set<string>();
   let loaded: () => void = () => undefined;
   const events: WebViewEvents = {
@@ -73,7 +58,7 @@ async function startFloor(site: DemoSite): Promise<Browsing> {
     onHttpError: () => undefined,
   };
   const view: ChromiumWebView = await ChromiumWebView.open({
-    context,
+    context: browser.context,
     events,
     reportsAndroidFlags: true,
     reportError: (error) => {
@@ -88,8 +73,7 @@ async function startFloor(site: DemoSite): Promise<Browsing> {
     page: view.page,
     close: async () => {
       await view.close();
-      await host.close();
-      rmSync(dir, { recursive: true, force: true });
+      await browser.close();
     },
   };
 }

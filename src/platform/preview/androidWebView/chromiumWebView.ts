@@ -161,7 +161,8 @@ export class ChromiumWebView implements WebViewCommands {
   #onOtherScheme(url: string, started: Started): void {
     const navigation = this.#navigationOf(url, 'GET', started, false);
     if (!isReported(navigation)) return;
-    const blocked = this.#ask(navigation, this.#gestures.get(url));
+    // No network request, so no word from Chromium on a gesture: reported as none.
+    const blocked = this.#ask(navigation, undefined);
     // Chromium cannot hold a navigation that needs no network (blob:, data:), which Android holds
     // until the answer: those go ahead here whatever the answer.
     if (isHandedOver(url)) this.#handOffs.set(url, blocked);
