@@ -2,7 +2,7 @@ import { navigationScript } from '../src/platform/native/navigationBridge';
 import type { WebViewEvents } from '../src/platform/native/webViewBinding';
 import { ChromiumWebView } from '../src/platform/preview/androidWebView/chromiumWebView';
 import { PhoneApp } from '../src/platform/preview/androidWebView/phoneApp';
-import { compareWith } from './navigation';
+import { ROUNDS, roundOf } from './navigation';
 import {
   type Browsing,
   type DemoSite,
@@ -13,6 +13,7 @@ import {
   startDemoSite,
 } from './previewApp';
 import type { BenchSection } from './report';
+import { median } from './stats';
 
 const NOTES = [
   "The phone's bridge (`src/platform/native/navigationBridge.ts`) in desktop Chromium, through the",
@@ -25,7 +26,9 @@ const NOTES = [
   'design with nothing decided: every navigation refused and started again at once. The bridge and',
   'the policy (a parse, an analytics record held in memory, the site check) add the rest, which is',
   'a few microseconds a navigation (see the policy benchmark) and stays within the noise of these',
-  'medians: the goal is the ratio against the floor, not against Chromium alone.',
+  'medians: the goal is the ratio against the floor, not against Chromium alone. Beside the',
+  "preview's figure: the preview pauses each document request once and lets it go on, where the",
+  "phone's design throws the first request away and starts a second one, so its floor is higher.",
 ];
 
 /** How far above the floor of its design the bridge may stay. */
@@ -86,23 +89,35 @@ async function startFloor(site: DemoSite): Promise<Browsing> {
  */
 export async function bridgeNavigationBench(): Promise<BenchSection> {
   const site = await startDemoSite(SITE_HOST);
-  const bare = await startBareBrowser(site);
+  const started: Browsing[] = [];
   try {
-    const through = await compareWith(() => startPhoneApp(site), bare);
-    const floor = await compareWith(() => startFloor(site), bare);
+    for (const start of [startBareBrowser, startPhoneApp, startFloor]) started.push(await start(site));
+    const rounds = started.map(roundOf);
+    const samples: number[][] = started.map(() => []);
+    for (const [index, round] of rounds.entries()) samples[index]!.push(await round()); // warm-up
+    for (const sample of samples) sample.length = 0;
+    // All three in every round, each first in turn, so that the floor and the bridge are measured
+    // over the same spells of this shared machine.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (let step = 0; step < rounds.length; step += 1) {
+        const index = (round + step) % rounds.length;
+        samples[index]!.push(await rounds[index]!());
+      }
+    }
+    const [bare, bridge, floor] = samples.map(median) as [number, number, number];
+    const ratio = bridge / bare;
+    const floorRatio = floor / bare;
     const lines = [
-      "bridge-navigation: the same page-to-page navigations, through the phone's bridge and policy in the adapter",
-      `bridge-navigation: through the bridge ${through.subject.toFixed(2)} ms, Chromium alone ${through.baseline.toFixed(2)} ms (medians)`,
-      `bridge-navigation: floor, refused and started again with no decision: ${floor.subject.toFixed(2)} ms, ` +
-        `Chromium alone ${floor.baseline.toFixed(2)} ms`,
-      `bridge-navigation: ratio over floor ${(through.ratio / floor.ratio).toFixed(3)} (goal <= ${GOAL})`,
+      `bridge-navigation: ${ROUNDS} page-to-page navigations each, through the phone's bridge and policy in the adapter, ` +
+        'through the floor of the design, and in Chromium alone, in turn',
+      `bridge-navigation: through the bridge ${bridge.toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ` +
+        `Chromium alone ${bare.toFixed(2)} ms (medians)`,
+      `bridge-navigation: ratio over floor ${(ratio / floorRatio).toFixed(3)} (goal <= ${GOAL})`,
     ];
-    const summary =
-      `bridge-navigation: ratio ${through.ratio.toFixed(3)}, floor ${floor.ratio.toFixed(3)} ` +
-      `(goal: R <= ${GOAL} x F)`;
+    const summary = `bridge-navigation: ratio ${ratio.toFixed(3)}, floor ${floorRatio.toFixed(3)} (goal: R <= ${GOAL} x F)`;
     return { title: "Navigation cost of the phone's design", lines, summary, notes: NOTES };
   } finally {
-    await bare.close();
+    for (const browsing of started) await browsing.close();
     await site.close();
   }
 }

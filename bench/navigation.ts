@@ -12,7 +12,7 @@ import type { BenchSection } from './report';
 import { interleaved, median, now, ratioLine, ratioOfMedians } from './stats';
 
 const GOAL = 1.1;
-const ROUNDS = 300;
+export const ROUNDS = 300;
 const PAGES = [`https://${SITE_HOST}/a/b`, `https://${SITE_HOST}/caps`];
 
 /** One page-to-page navigation started by the page itself, until the new document has loaded. */
@@ -25,19 +25,19 @@ async function navigate(page: Page, url: string): Promise<number> {
   return now() - start;
 }
 
-function roundOf(browsing: Browsing): () => Promise<number> {
+export function roundOf(browsing: Browsing): () => Promise<number> {
   let next = 0;
   return () => navigate(browsing.page, PAGES[next++ % PAGES.length]!);
 }
 
-export interface Comparison {
+interface Comparison {
   readonly subject: number;
   readonly baseline: number;
   readonly ratio: number;
 }
 
 /** Starts a subject beside the running baseline, compares the two, and closes the subject. */
-export async function compareWith(start: () => Promise<Browsing>, baseline: Browsing): Promise<Comparison> {
+async function compareWith(start: () => Promise<Browsing>, baseline: Browsing): Promise<Comparison> {
   const subject = await start();
   try {
     const ofSubject = roundOf(subject);
