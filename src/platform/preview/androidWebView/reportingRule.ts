@@ -82,7 +82,8 @@ export const LIBRARY_CONTRACT = [
   {
     what: 'answer true (start) lets the navigation go, false drops it and the document stays',
     source:
-      'WebView.android.tsx:111-118 and RNCWebViewModuleImpl.java:204-212 (true is DO_NOT_OVERRIDE); ' +
+      'WebViewShared.tsx:40-71 (the prop answers when the address passes originWhitelist, which is * here), ' +
+      'WebView.android.tsx:111-123 and RNCWebViewModuleImpl.java:204-212 (true is DO_NOT_OVERRIDE); ' +
       'RNCWebViewClient.java:126-129; a dropped start creates no navigation handle (navigation_request.cc)',
     ours: 'Fetch.continueRequest or Fetch.failRequest Aborted; a hand-off scheme answers 204 or fails',
   },
