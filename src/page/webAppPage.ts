@@ -5,7 +5,7 @@ import type { NavigationRequest, PageViewHandle, PageViewHandlers } from '../pla
 import type { RefreshControl } from '../platform/refreshControl';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../platform/toolkit';
 import { NavigationDecision } from '../platform/navigationDecision';
-import { isSiteUri, screenNameOf } from './navigationPolicy';
+import { isSiteUri, parseAddress, screenNameOf } from './navigationPolicy';
 import { PAGE_VIEW_SETTINGS } from './pageViewSettings';
 
 /** The app's only screen: the site in a page view that fills the safe area. */
@@ -71,7 +71,7 @@ export class _WebAppPageState implements ScreenState {
   async decideNavigation(_view: PageViewHandle, request: NavigationRequest): Promise<NavigationDecision> {
     if (request.url === undefined) return NavigationDecision.allow;
     // The address is parsed once; its normalised text is what the later steps take.
-    const address = this.#services.uriParser.parse(request.url);
+    const address = parseAddress(request.url, this.#services.uriParser);
     await this.analytics.logEvent('screen_view', { screen_name: screenNameOf(address) });
     if (this.isInternalLink(address)) return NavigationDecision.allow;
     await this.openExternal(address);
