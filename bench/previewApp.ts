@@ -63,12 +63,14 @@ export async function startPreviewApp(site: DemoSite): Promise<Browsing> {
  */
 export type Interception = 'none' | 'attached' | 'paused';
 
-/** The same Chromium, started the same way, with nothing of the app between it and the site. */
-export async function startBareBrowser(
-  site: DemoSite,
-  interception: Interception = 'none',
-): Promise<Browsing> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
+export interface StartedBrowser {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Chromium started the way the preview starts it, with a fresh profile, nothing loaded. */
+export async function startBrowser(site: DemoSite): Promise<StartedBrowser> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-browser-'));
   const host = new BrowserHost({
     executablePath: chromiumPath(),
     headless: true,
@@ -77,16 +79,25 @@ export async function startBareBrowser(
     screen: PHONE_SCREEN,
   });
   const { context } = await host.open(PAGE_VIEW_SETTINGS, PHONE_SCREEN);
-  const page = await firstPage(context);
-  if (interception !== 'none') await interceptDocuments(context, interception === 'paused');
-  await page.goto(HOME_ADDRESS, { waitUntil: 'load' });
   return {
-    page,
+    context,
     close: async () => {
       await host.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The same Chromium, started the same way, with nothing of the app between it and the site. */
+export async function startBareBrowser(
+  site: DemoSite,
+  interception: Interception = 'none',
+): Promise<Browsing> {
+  const { context, close } = await startBrowser(site);
+  const page = await firstPage(context);
+  if (interception !== 'none') await interceptDocuments(context, interception === 'paused');
+  await page.goto(HOME_ADDRESS, { waitUntil: 'load' });
+  return { page, close };
 }
 
 /** Chromium's request interception as the app sets it up, but with no decision behind it. */

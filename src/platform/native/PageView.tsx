@@ -1,10 +1,10 @@
-import { type RefObject, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
-import type { PageViewCreation, PageViewHandle } from '../pageView';
-import { NavigationBridge, navigationScript } from './navigationBridge';
+import type { PageViewCreation } from '../pageView';
 import type { PendingWrites } from './pendingWrites';
+import { webViewEvents, WebViewHandle } from './webViewBinding';
 import { webViewPropsFor } from './webViewProps';
 
 export interface PageViewProps {
@@ -15,24 +15,6 @@ export interface PageViewProps {
   readonly firstLoadAfter: PendingWrites;
 }
 
-/** The library's view behind the program's page view handle. */
-class WebViewHandle implements PageViewHandle {
-  constructor(private readonly ref: RefObject<WebView | null>) {}
-
-  async reload(): Promise<void> {
-    this.#view().reload();
-  }
-
-  navigate(url: string): void {
-    this.#view().injectJavaScript(navigationScript(url));
-  }
-
-  #view(): WebView {
-    if (this.ref.current === null) throw new Error('the page view is not on screen');
-    return this.ref.current;
-  }
-}
-
 /**
  * react-native-webview inside Android's swipe-refresh layout. The layout takes every downward drag
  * that its child cannot scroll, so it is enabled only while the page is scrolled to its top.
@@ -41,18 +23,10 @@ export function PageView({ creation: given, reportError, firstLoadAfter }: PageV
   const [creation] = useState(given);
   const { handlers } = creation;
   const webView = useRef<WebView>(null);
-  const handle = useMemo(() => new WebViewHandle(webView), []);
+  const [handle] = useState(() => new WebViewHandle(() => webView.current));
   const [settingsProps] = useState(() => webViewPropsFor(creation.settings));
   const source = useInitialSource(creation.initialRequest.url, firstLoadAfter);
-  const [bridge] = useState(
-    () =>
-      new NavigationBridge({
-        decide: (request) => handlers.shouldOverrideUrlLoading(handle, request),
-        load: (url) => handle.navigate(url),
-        reportError,
-        initialUrl: creation.initialRequest.url,
-      }),
-  );
+  const [events] = useState(() => webViewEvents(creation, handle, reportError));
   const refresh = creation.refreshControl;
   const refreshing = useSyncExternalStore(refresh.subscribe, () => refresh.refreshing);
   const [atTop, setAtTop] = useState(true);
@@ -78,19 +52,7 @@ export function PageView({ creation: given, reportError, firstLoadAfter }: PageV
         ref={webView}
         style={styles.fill}
         source={source}
-        onShouldStartLoadWithRequest={bridge.onShouldStartLoadWithRequest}
-        onLoadStart={({ nativeEvent }) => bridge.loadStarted(nativeEvent.url)}
-        onLoad={({ nativeEvent }) => handlers.onLoadStop(handle, nativeEvent.url)}
-        onError={(event) => {
-          // Keeps the library's own error overlay away, so the engine's error page shows.
-          event.preventDefault();
-          const { url, code, description } = event.nativeEvent;
-          handlers.onLoadError(handle, url, code, description);
-        }}
-        onHttpError={({ nativeEvent }) => {
-          const { url, statusCode, description } = nativeEvent;
-          handlers.onHttpError(handle, url, statusCode, description);
-        }}
+        {...events}
         onScroll={({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0)}
         renderLoading={() => <></>}
       />

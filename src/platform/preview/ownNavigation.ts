@@ -1,10 +1,13 @@
+import { OwnNavigations } from '../ownNavigations';
+
 /**
  * The view's own navigations (the initial request, a reload, a folded window): the page has
  * decided them already or never is asked, so their document request goes out once without being put
  * to it. Knows which document the view shows, since a reload starts a navigation to that one.
  */
 export class OwnNavigation {
-  #pending: string | undefined;
+  // Chromium leaves the fragment out of a paused request, so an own navigation is known by the rest.
+  readonly #own = new OwnNavigations(withoutFragment);
   #current: string;
 
   constructor(initialUrl: string) {
@@ -13,22 +16,20 @@ export class OwnNavigation {
 
   /** The view starts a navigation of its own to the address. */
   starting(url: string): void {
-    this.#pending = url;
+    this.#own.start(url);
   }
 
   /** The view loads the document it shows again. */
   reloading(): void {
-    this.#pending = this.#current;
+    this.#own.start(this.#current);
   }
 
   /**
-   * Whether a paused request of the main document is the view's own navigation (Chromium leaves
-   * the fragment out of the request); true once, and the view shows that address from then on.
+   * Whether a paused request of the main document is the view's own navigation; true once, and
+   * the view shows that address from then on.
    */
   claim(url: string, requestedUrl: string, isRedirect: boolean): boolean {
-    const own = this.#pending;
-    if (isRedirect || own === undefined || withoutFragment(own) !== requestedUrl) return false;
-    this.#pending = undefined;
+    if (!this.#own.take({ url: requestedUrl, isRedirect })) return false;
     this.#current = url;
     return true;
   }
@@ -36,6 +37,11 @@ export class OwnNavigation {
   /** The page allowed a request of the main document: the view shows, or tries to show, it now. */
   followed(url: string): void {
     this.#current = url;
+  }
+
+  /** The main document committed a navigation: an own one that Chromium dropped will not come. */
+  committed(): void {
+    this.#own.committed();
   }
 }
 

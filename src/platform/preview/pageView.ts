@@ -77,6 +77,9 @@ export class PreviewPageView implements PageViewHandle {
       issue,
     });
     await session.send('Page.enable');
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.#own.committed();
+    });
     watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
     const headless = this.host.config.headless;
     await drawRefreshControl(session, this.refreshControl, () => this.#viewport.width, !headless, issue);

@@ -21,6 +21,11 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
+export interface DemoSiteOptions {
+  /** The first request for the home page is redirected here, as a site sends a first visit to its welcome page. */
+  readonly firstHomeRedirect?: string;
+}
+
 export function parseCookies(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
@@ -31,7 +36,12 @@ export function parseCookies(header: string | undefined): Map<string, string> {
 }
 
 /** The bundled demo of the site, over HTTPS on a local port, for the site host and its subdomains. */
-export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSite> {
+export async function startDemoSite(
+  siteHost: string,
+  port = 0,
+  options: DemoSiteOptions = {},
+): Promise<DemoSite> {
+  let homeRedirect = options.firstHomeRedirect;
   const { key, cert, spki } = await makeCertificate(siteHost);
   const requests: ReceivedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -47,7 +57,11 @@ export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSit
       query: url.searchParams,
       cookies: parseCookies(req.headers.cookie),
     };
-    const answer = respond(request, siteHost);
+    let answer = respond(request, siteHost);
+    if (homeRedirect !== undefined && url.pathname === '/webapp.php') {
+      answer = { status: 302, body: '', headers: { location: homeRedirect } };
+      homeRedirect = undefined;
+    }
     const send = (): void => {
       timers.delete(timer);
       res.writeHead(answer.status, {
