@@ -85,6 +85,7 @@ describe('Chromium that goes without being closed by the preview', () => {
         error === null ? resolve(Number(out.trim())) : reject(error),
       ),
     );
+    if (!(browser > 0)) throw new Error('no Chromium runs on the profile');
     process.kill(browser, 'SIGKILL');
     expect(await ended).toEqual({ why: 'Chromium ended unexpectedly', code: 1 });
     expect(ends).toHaveLength(1);

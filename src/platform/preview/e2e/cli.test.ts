@@ -408,10 +408,13 @@ describe('it always ends, and says why', () => {
     const printed = output(child);
     await printed.line(HOME_LOADED);
     const [browser] = await chromiumOn(join(dir, 'profile'), '-o');
-    process.kill(browser ?? -1, 'SIGKILL');
+    if (browser === undefined) throw new Error('no Chromium runs on the profile');
+    process.kill(browser, 'SIGKILL');
     expect(await exited(child)).toBe(1);
     expectEndedWith(printed, /^end +Chromium ended unexpectedly$/);
     await (await listen(port)).close();
+    const written = (await eventLines(join(dir, 'events.jsonl'))).map((record) => record.name);
+    expect(written).toEqual(printedEvents(printed));
 
     const again = await runToEnd(startHere(['--headless']));
     expect(again.code).toBe(0);
