@@ -146,6 +146,40 @@ function printedEvents(printed: Printed): string[] {
     .map((line) => line.split(/\s+/)[1] ?? '');
 }
 
+/** A virtual display of its own, on the number the X server chose and told. */
+async function startDisplay(): Promise<{ display: string; stop: () => Promise<void> }> {
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1000x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const told = server.stdio[3];
+  if (told === null || told === undefined) throw new Error('no channel from the X server');
+  const number = await new Promise<string>((resolveNumber, reject) => {
+    let text = '';
+    told.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.endsWith('\n')) resolveNumber(text.trim());
+    });
+    server.once('exit', (code) => reject(new Error(`Xvfb ended with status ${code}`)));
+  });
+  return {
+    display: `:${number}`,
+    stop: async () => {
+      const gone = exited(server);
+      server.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+/** Runs xdotool on the display and waits for it to finish. */
+function xdotool(display: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolveDone, reject) => {
+    execFile('xdotool', [...args], { env: { ...process.env, DISPLAY: display } }, (error) =>
+      error === null ? resolveDone() : reject(error),
+    );
+  });
+}
+
 /** A stand-in for Chromium that exits at once, saying why, after keeping the preferences it was given. */
 async function fakeChromium(): Promise<string> {
   const path = join(dir, 'chromium-that-exits');
@@ -193,8 +227,9 @@ describe('npm start', () => {
 
 describe('bad input: one line and an exit status, before anything is started or changed', () => {
   const EARLIER_EVENTS = '{"name":"from an earlier run"}\n';
-  // Concurrent cases start before any beforeAll hook has run, so the port is taken as they are listed.
-  const taken = listen(0);
+  // Concurrent cases start before any beforeAll hook has run, so the port is taken as they are listed;
+  // unreferenced, so that it keeps no run alive whose filter skips these cases and their afterAll.
+  const taken = listen(0).then((server) => server.unref());
 
   afterAll(async () => {
     const server = await taken;
@@ -399,6 +434,32 @@ describe('it always ends, and says why', () => {
       const gone = exited(other);
       other.kill('SIGTERM');
       await gone;
+    }
+  });
+
+  it('a closed window ends it as the user asked: one line, status 0, Chromium gone', async () => {
+    const { display, stop } = await startDisplay();
+    try {
+      const child = startHere([], { ...withoutDisplay(), DISPLAY: display });
+      const printed = output(child);
+      await printed.line(HOME_LOADED);
+      // There is no window manager to close it: the window's own key for closing its one tab does.
+      await xdotool(display, [
+        'search',
+        '--sync',
+        '--onlyvisible',
+        '--class',
+        'chromium',
+        'windowfocus',
+        '--sync',
+        'key',
+        'ctrl+w',
+      ]);
+      expect(await exited(child)).toBe(0);
+      expectEndedWith(printed, /^end +the window was closed$/);
+      expect(await chromiumOn(join(dir, 'profile'))).toEqual([]);
+    } finally {
+      await stop();
     }
   });
 
