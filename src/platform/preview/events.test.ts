@@ -83,6 +83,7 @@ describe('the terminal', () => {
       'load      HTTP 404 Not Found https://a.test/x',
     ],
     [{ kind: 'refresh', indicator: 'shown' }, 'refresh   pulled down: indicator shown'],
+    [{ kind: 'reload', url: 'https://a.test/x' }, 'reload    https://a.test/x'],
     [
       { kind: 'analytics ready', projectId: 'p', packageName: 'com.example.app', eventsPath: 'e.jsonl' },
       'analytics default app of project p (com.example.app), events to e.jsonl',

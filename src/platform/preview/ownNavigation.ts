@@ -16,26 +16,32 @@ export class OwnNavigation {
     this.#pending = url;
   }
 
-  /** The view loads the document it shows again. */
-  reloading(): void {
+  /** The view loads the document it shows again; answers that document's address. */
+  reloading(): string {
     this.#pending = this.#current;
+    return this.#current;
   }
 
   /**
    * Whether a paused request of the main document is the view's own navigation (Chromium leaves
-   * the fragment out of the request); true once, and the view shows that address from then on.
+   * the fragment out of the request); true once. A redirect is never the view's own: the page
+   * decides where it leads.
    */
-  claim(url: string, requestedUrl: string, isRedirect: boolean): boolean {
+  claim(requestedUrl: string, isRedirect: boolean): boolean {
     const own = this.#pending;
     if (isRedirect || own === undefined || withoutFragment(own) !== requestedUrl) return false;
     this.#pending = undefined;
-    this.#current = url;
     return true;
   }
 
-  /** The page allowed a request of the main document: the view shows, or tries to show, it now. */
-  followed(url: string): void {
+  /**
+   * The main frame shows a document at this address now. Only a committed document counts: an
+   * allowed request may still be redirected and cancelled, answered empty, or be a download. A
+   * navigation of the view's own within the document makes no request, so it ends here.
+   */
+  committed(url: string): void {
     this.#current = url;
+    if (this.#pending === url) this.#pending = undefined;
   }
 }
 

@@ -87,7 +87,7 @@ export class PreviewPageView implements PageViewHandle {
 
   async reload(): Promise<void> {
     const session = this.#openSession();
-    this.#own.reloading();
+    this.events.emit({ kind: 'reload', url: this.#own.reloading() });
     await session.send('Page.reload');
   }
 

@@ -38,6 +38,8 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
           event.decision === undefined ? `${where}: no answer, not followed` : `${where}: ${event.decision}`,
       };
     }
+    case 'reload':
+      return { tag: 'reload', text: event.url };
     case 'handed off':
       return {
         tag: 'hand-off',

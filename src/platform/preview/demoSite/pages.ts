@@ -79,6 +79,7 @@ ${links([
   ['/error', 'A page that fails (500)', 'error'],
   ['/frame-errors', 'Frames that fail inside a page', 'frame-errors'],
   ['/leave', 'A site page that redirects to another site', 'redirect'],
+  ['/moved', 'The same, with a redirect the browser may cache', 'cached-redirect'],
 ])}
 <h2>Handed to other apps</h2>
 ${links([
@@ -166,6 +167,12 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
       };
     case '/leave':
       return { status: 302, body: '', headers: { location: 'https://other.test/left' } };
+    case '/moved':
+      return {
+        status: 301,
+        body: '',
+        headers: { location: 'https://other.test/moved', 'cache-control': 'max-age=3600' },
+      };
     case '/error':
       return answer(500, plain('Server error', 'The server failed on purpose.'));
     case '/a/b':
