@@ -8,6 +8,7 @@ import { interceptNavigations } from './navigationInterception';
 import { OwnNavigation } from './ownNavigation';
 import { askThePage } from './pageDecisions';
 import { drawRefreshControl } from './refreshDrawing';
+import { watchRefusedNavigations } from './refusedNavigations';
 import type { EventStream } from './events';
 import { foldNewWindows } from './windowFolding';
 
@@ -77,6 +78,7 @@ export class PreviewPageView implements PageViewHandle {
       issue,
     });
     await session.send('Page.enable');
+    await watchRefusedNavigations(session, this.events);
     watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
     const headless = this.host.config.headless;
     await drawRefreshControl(session, this.refreshControl, () => this.#viewport.width, !headless, issue);

@@ -38,6 +38,11 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
           event.decision === undefined ? `${where}: no answer, not followed` : `${where}: ${event.decision}`,
       };
     }
+    case 'refused by Chromium':
+      return {
+        tag: 'navigate',
+        text: `${event.url}: refused by Chromium, not put to the page (${event.reason})`,
+      };
     case 'reload':
       return { tag: 'reload', text: event.url };
     case 'handed off':

@@ -83,16 +83,29 @@ describe('other addresses go to the launcher and the view stays where it was', (
     expect(documentRequests(site, requestsBefore)).toEqual([]);
   });
 
-  it('refuses local files and data addresses before any request, so nothing of them loads', async () => {
+  it('local files and data addresses: Chromium refuses them before any request, and each leaves a line', async () => {
     const { app } = fixture;
     await goTo(app, HOME_ADDRESS);
     const page = pageOf(app);
+    const refusedBefore = app.events.of('refused by Chromium').length;
     await follow(page, '#attack-file');
     await follow(page, '#attack-data');
     // The next link is followed only after Chromium has dealt with the two before it.
     const loaded = loadStops(app, siteAddress('/caps'));
     await follow(page, '#caps');
     await loaded;
+    expect(app.events.of('refused by Chromium').slice(refusedBefore)).toEqual([
+      {
+        kind: 'refused by Chromium',
+        url: `file:///sdcard/${SITE_HOST}/x.html`,
+        reason: 'Not allowed to load local resource',
+      },
+      {
+        kind: 'refused by Chromium',
+        url: `data:text/html,<p>${SITE_HOST}</p>`,
+        reason: 'Not allowed to navigate top frame to data URL',
+      },
+    ]);
     const followed = app.events
       .of('navigation')
       .filter((navigation) => /^(file|data):/.test(navigation.url ?? '') && navigation.decision === 'allow');
