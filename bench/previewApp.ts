@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { HOME_ADDRESS, SITE_HOST } from '../src/config/site';
 import { main } from '../src/main';
 import { PAGE_VIEW_SETTINGS } from '../src/page/pageViewSettings';
+import { PhoneEmulation } from '../src/platform/preview/phoneEmulation';
 import { BrowserHost } from '../src/platform/preview/browserHost';
 import { findChromium } from '../src/platform/preview/chromiumExecutable';
 import { type DemoSite, startDemoSite } from '../src/platform/preview/demoSite/server';
@@ -76,8 +77,16 @@ export async function startBareBrowser(
     site: { host: SITE_HOST, port: site.port, spki: site.spki },
     screen: PHONE_SCREEN,
   });
-  const { context } = await host.open(PAGE_VIEW_SETTINGS, PHONE_SCREEN);
+  const { context, mobile } = await host.open(PAGE_VIEW_SETTINGS);
   const page = await firstPage(context);
+  // The page laid out as the app's view lays it out.
+  const emulation = await PhoneEmulation.start(
+    await context.newCDPSession(page),
+    PHONE_SCREEN,
+    mobile,
+    false,
+  );
+  await emulation.fit(PHONE_SCREEN);
   if (interception !== 'none') await interceptDocuments(context, interception === 'paused');
   await page.goto(HOME_ADDRESS, { waitUntil: 'load' });
   return {

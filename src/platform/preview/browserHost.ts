@@ -45,6 +45,53 @@ const QUIET_SWITCHES = [
 export interface OpenedBrowser {
   readonly context: BrowserContext;
   readonly takeInitialFocus: boolean;
+  /** Whether the page is laid out as a phone's (the view emulates it: see phoneEmulation.ts). */
+  readonly mobile: boolean;
+  /** How much the window is scaled down to fit a small display; 1 where the phone fits. */
+  readonly windowScale: number;
+}
+
+/**
+ * In a window, the page opens as an app: a window with nothing but the page (no tabs, address bar
+ * or menu). The flag for a test run keeps Chromium's bar about Playwright's --no-sandbox away.
+ */
+const APP_WINDOW = ['--app=data:text/html,', '--test-type'];
+
+/** The window at the top left of the display's free area, where all of it shows. */
+async function placeAtDisplayCorner(context: BrowserContext): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  const [display] = (await session.send('Emulation.getScreenInfos')).screenInfos;
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  if (display !== undefined) {
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: display.availLeft, top: display.availTop },
+    });
+  }
+  await session.detach();
+}
+
+/** How far the phone's screen must be scaled down to fit the display with the window's frame. */
+async function fitToDisplay(
+  context: BrowserContext,
+  screen: Size,
+): Promise<{ scale: number; pixelRatio: number }> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  const [display] = (await session.send('Emulation.getScreenInfos')).screenInfos;
+  const frame = await page.evaluate(() => ({
+    width: outerWidth - innerWidth,
+    height: outerHeight - innerHeight,
+  }));
+  await session.detach();
+  if (display === undefined) return { scale: 1, pixelRatio: 1 };
+  const scale = Math.min(
+    1,
+    display.availWidth / (screen.width + frame.width),
+    display.availHeight / (screen.height + frame.height),
+  );
+  return { scale: Math.floor(scale * 100) / 100, pixelRatio: display.devicePixelRatio };
 }
 
 /**
@@ -67,7 +114,7 @@ export class BrowserHost {
     return this.#opened;
   }
 
-  async open(settings: PageViewSettings, viewport: Size): Promise<OpenedBrowser> {
+  async open(settings: PageViewSettings): Promise<OpenedBrowser> {
     if (this.#context !== undefined) throw new Error('the browser is already running');
     const mapped = chromiumSettings(settings);
     const { site, screen } = this.config;
@@ -76,26 +123,41 @@ export class BrowserHost {
       : await mkdtemp(join(tmpdir(), 'preview-private-'));
     await mergePreferences(profileDir, mapped.preferences);
     if (mapped.clearCache) await clearCache(profileDir);
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: this.config.executablePath,
-      headless: this.config.headless,
-      viewport,
-      screen,
-      deviceScaleFactor: 1,
-      hasTouch: true,
-      ...mapped.context,
-      ignoreDefaultArgs: mapped.ignoreDefaultArgs,
-      args: [
-        ...QUIET_SWITCHES,
-        `--host-resolver-rules=MAP ${site.host} 127.0.0.1:${site.port}, MAP *.${site.host} 127.0.0.1:${site.port}, MAP * ~NOTFOUND`,
-        `--ignore-certificate-errors-spki-list=${site.spki}`,
-        `--window-size=${screen.width},${screen.height}`,
-        ...mapped.args,
-      ],
-    });
+    const { isMobile, ...contextOptions } = mapped.context;
+    const launch = (extraArgs: readonly string[]) =>
+      chromium.launchPersistentContext(profileDir, {
+        executablePath: this.config.executablePath,
+        headless: this.config.headless,
+        // The view sets the page's size and the phone's screen itself (phoneEmulation.ts).
+        viewport: null,
+        hasTouch: true,
+        ...contextOptions,
+        ignoreDefaultArgs: mapped.ignoreDefaultArgs,
+        args: [
+          ...QUIET_SWITCHES,
+          `--host-resolver-rules=MAP ${site.host} 127.0.0.1:${site.port}, MAP *.${site.host} 127.0.0.1:${site.port}, MAP * ~NOTFOUND`,
+          `--ignore-certificate-errors-spki-list=${site.spki}`,
+          `--window-size=${screen.width},${screen.height}`,
+          ...(this.config.headless ? [] : APP_WINDOW),
+          ...mapped.args,
+          ...extraArgs,
+        ],
+      });
+    let context = await launch([]);
+    let windowScale = 1;
+    if (!this.config.headless) {
+      const fit = await fitToDisplay(context, screen);
+      if (fit.scale < 1) {
+        // Chromium takes its scale at start only: once more, drawn smaller.
+        await context.close();
+        windowScale = fit.scale;
+        context = await launch([`--force-device-scale-factor=${fit.pixelRatio * fit.scale}`]);
+      }
+      await placeAtDisplayCorner(context);
+    }
     this.#context = context;
     this.#resolveOpened(context);
-    return { context, takeInitialFocus: mapped.takeInitialFocus };
+    return { context, takeInitialFocus: mapped.takeInitialFocus, mobile: isMobile, windowScale };
   }
 
   async close(): Promise<void> {

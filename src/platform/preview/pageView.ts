@@ -6,6 +6,7 @@ import type { BrowserHost, Size } from './browserHost';
 import { watchLoads } from './loadEvents';
 import { interceptNavigations } from './navigationInterception';
 import { OwnNavigation } from './ownNavigation';
+import { PhoneEmulation } from './phoneEmulation';
 import { askThePage } from './pageDecisions';
 import { drawRefreshControl } from './refreshDrawing';
 import { watchRefusedNavigations } from './refusedNavigations';
@@ -19,6 +20,7 @@ import { foldNewWindows } from './windowFolding';
 export class PreviewPageView implements PageViewHandle {
   #page: Page | undefined;
   #session: CDPSession | undefined;
+  #emulation: PhoneEmulation | undefined;
   #viewport: Size;
   readonly #own: OwnNavigation;
   #closing = false;
@@ -46,11 +48,18 @@ export class PreviewPageView implements PageViewHandle {
 
   /** Starts Chromium, sets the view up and loads the initial request. */
   async open(): Promise<void> {
-    const { context, takeInitialFocus } = await this.host.open(this.creation.settings, this.#viewport);
+    const { context, takeInitialFocus, mobile, windowScale } = await this.host.open(this.creation.settings);
+    if (windowScale < 1) {
+      const percent = Math.round(windowScale * 100);
+      this.events.emit({ kind: 'setup', text: `the display is small: the window is drawn at ${percent}%` });
+    }
     const page = context.pages()[0] ?? (await context.newPage());
     this.#page = page;
     const session = await context.newCDPSession(page);
     this.#session = session;
+    const { screen, headless } = this.host.config;
+    this.#emulation = await PhoneEmulation.start(session, screen, mobile, !headless);
+    await this.#emulation.fit(this.#viewport);
     const browser = context.browser();
     if (browser === null) throw new Error('the page view has no browser');
     const browserSession = await browser.newBrowserCDPSession();
@@ -80,7 +89,6 @@ export class PreviewPageView implements PageViewHandle {
     await session.send('Page.enable');
     await watchRefusedNavigations(session, this.events);
     watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
-    const headless = this.host.config.headless;
     await drawRefreshControl(session, this.refreshControl, () => this.#viewport.width, !headless, issue);
     if (takeInitialFocus) await page.bringToFront();
     this.creation.handlers.onViewCreated(this);
@@ -96,7 +104,7 @@ export class PreviewPageView implements PageViewHandle {
   /** The safe area changed: the view takes the space it is given. */
   async layout(viewport: Size): Promise<void> {
     this.#viewport = viewport;
-    await this.#page?.setViewportSize(viewport);
+    await this.#emulation?.fit(viewport);
   }
 
   async close(): Promise<void> {
