@@ -11,9 +11,6 @@ import { parseOptions, type PreviewOptions, USAGE, UsageError } from './options'
 import { createPreviewPlatform, type PreviewPlatform } from './previewPlatform';
 import { EventStream } from './events';
 import { terminalLine } from './terminal';
-import { NO_INSETS } from './toolkit';
-
-const BARS = { top: 24, right: 0, bottom: 16, left: 0 };
 
 function hasDisplay(): boolean {
   return process.platform !== 'linux' || Boolean(process.env.DISPLAY) || Boolean(process.env.WAYLAND_DISPLAY);
@@ -29,11 +26,6 @@ function listenForKeys(platform: PreviewPlatform, events: EventStream, quit: () 
     else if (key?.name === 'r') {
       platform.toolkit.view?.refreshControl
         .pull()
-        .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
-    } else if (key?.name === 'i') {
-      const bars = platform.toolkit.insets.top === 0 ? BARS : NO_INSETS;
-      platform.toolkit
-        .setInsets(bars)
         .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
     }
   });

@@ -21,6 +21,7 @@ export class PreviewPageView implements PageViewHandle {
   #page: Page | undefined;
   #session: CDPSession | undefined;
   #emulation: PhoneEmulation | undefined;
+  #stopDrawing: () => void = () => undefined;
   #viewport: Size;
   readonly #own: OwnNavigation;
   #closing = false;
@@ -89,7 +90,14 @@ export class PreviewPageView implements PageViewHandle {
     await session.send('Page.enable');
     await watchRefusedNavigations(session, this.events);
     watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
-    await drawRefreshControl(session, this.refreshControl, () => this.#viewport.width, !headless, issue);
+    this.#stopDrawing = await drawRefreshControl({
+      session,
+      openSession: () => context.newCDPSession(page),
+      control: this.refreshControl,
+      viewportWidth: () => this.#viewport.width,
+      mouseIsTouch: !headless,
+      issue,
+    });
     if (takeInitialFocus) await page.bringToFront();
     this.creation.handlers.onViewCreated(this);
     await this.#navigate(this.creation.initialRequest.url);
@@ -109,6 +117,7 @@ export class PreviewPageView implements PageViewHandle {
 
   async close(): Promise<void> {
     this.#closing = true;
+    this.#stopDrawing();
     await this.host.close();
   }
 
