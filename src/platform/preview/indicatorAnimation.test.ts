@@ -42,8 +42,7 @@ describe('the indicator while the finger pulls', () => {
     const heights = poses.map((pose) => pose.centerY);
     expect([...heights].sort((a, b) => a - b)).toEqual(heights);
     expect(poses.map((pose) => pose.opacity)).toEqual([0.3, 0.3, 1, 1, 1]);
-    expect(poses[0]!.arrow).toBe(0);
-    expect(poses[2]!.arrow).toBe(1);
+    expect(poses.map((pose) => pose.arrow)).toEqual([0.25, 0.75, 1, 1, 1]);
     // Past the distance it still follows, but ever more slowly.
     expect(heights[4]! - heights[3]!).toBeLessThan(heights[2]! - heights[0]!);
   });

@@ -60,7 +60,8 @@ const RING = { r: 26, g: 115, b: 232 };
 export function pullPose(pulled: number, viewportWidth: number): Pose {
   const progress = Math.max(0, pulled) / PULL_DISTANCE;
   const reached = Math.min(1, progress);
-  const grown = (Math.max(reached - 0.4, 0) * 5) / 3;
+  // Without the phone's disc, the ring is all there is to see: it grows from the first pixel.
+  const grown = reached;
   const beyond = Math.min(Math.max(progress - 1, 0), 2);
   const tension = (beyond / 4 - (beyond / 4) ** 2) * 2;
   const top = -2 * HALF_SIZE + TRAVEL * reached + TRAVEL * tension;
