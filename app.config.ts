@@ -16,11 +16,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // A placeholder project: replace it with your own Firebase project's file (see README).
     googleServicesFile: './google-services.json',
     permissions: ['android.permission.INTERNET'],
+    // The template's extras, and the storage that expo-file-system's manifest adds: the app uses none.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   plugins: [
     ['expo-splash-screen', { backgroundColor: '#ffffff' }],
     '@react-native-firebase/app',
-    // Package visibility for the launcher: browsers, diallers, mail and messaging apps.
+    // Package visibility for the launcher: every app that opens addresses (VIEW intents).
     './plugins/withLauncherQueries.js',
+    // Cleartext http in release builds for the site's own addresses only.
+    './plugins/withSiteCleartext.js',
+    // Release builds signed with the owner's upload key, read from outside the project (README).
+    './plugins/withReleaseSigning.js',
   ],
 });

@@ -14,6 +14,8 @@ const TESTS = [
   '**/*.test.tsx',
   'src/platform/preview/e2e/**',
   'src/platform/native/testing/**',
+  // Test and benchmark code: the phone's page view code around desktop Chromium.
+  'src/platform/preview/androidWebView/**',
 ];
 const BINDINGS = ['src/platform/native', 'src/platform/preview'];
 const FRAMEWORKS = {

@@ -12,7 +12,7 @@ import type { BenchSection } from './report';
 import { interleaved, median, now, ratioLine, ratioOfMedians } from './stats';
 
 const GOAL = 1.1;
-const ROUNDS = 300;
+export const ROUNDS = 300;
 const PAGES = [`https://${SITE_HOST}/a/b`, `https://${SITE_HOST}/caps`];
 
 /** One page-to-page navigation started by the page itself, until the new document has loaded. */
@@ -25,7 +25,7 @@ async function navigate(page: Page, url: string): Promise<number> {
   return now() - start;
 }
 
-function roundOf(browsing: Browsing): () => Promise<number> {
+export function roundOf(browsing: Browsing): () => Promise<number> {
   let next = 0;
   return () => navigate(browsing.page, PAGES[next++ % PAGES.length]!);
 }

@@ -7,7 +7,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { HOME_ADDRESS, SITE_HOST } from '../src/config/site';
 import { main } from '../src/main';
 import { PAGE_VIEW_SETTINGS } from '../src/page/pageViewSettings';
-import { PhoneEmulation } from '../src/platform/preview/phoneEmulation';
 import { BrowserHost } from '../src/platform/preview/browserHost';
 import { findChromium } from '../src/platform/preview/chromiumExecutable';
 import { type DemoSite, startDemoSite } from '../src/platform/preview/demoSite/server';
@@ -64,12 +63,14 @@ export async function startPreviewApp(site: DemoSite): Promise<Browsing> {
  */
 export type Interception = 'none' | 'attached' | 'paused';
 
-/** The same Chromium, started the same way, with nothing of the app between it and the site. */
-export async function startBareBrowser(
-  site: DemoSite,
-  interception: Interception = 'none',
-): Promise<Browsing> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-bare-'));
+export interface StartedBrowser {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Chromium started the way the preview starts it, with a fresh profile, nothing loaded. */
+export async function startBrowser(site: DemoSite): Promise<StartedBrowser> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-browser-'));
   const host = new BrowserHost({
     executablePath: chromiumPath(),
     headless: true,
@@ -77,25 +78,26 @@ export async function startBareBrowser(
     site: { host: SITE_HOST, port: site.port, spki: site.spki },
     screen: PHONE_SCREEN,
   });
-  const { context, mobile } = await host.open(PAGE_VIEW_SETTINGS);
-  const page = await firstPage(context);
-  // The page laid out as the app's view lays it out.
-  const emulation = await PhoneEmulation.start(
-    await context.newCDPSession(page),
-    PHONE_SCREEN,
-    mobile,
-    false,
-  );
-  await emulation.fit(PHONE_SCREEN);
-  if (interception !== 'none') await interceptDocuments(context, interception === 'paused');
-  await page.goto(HOME_ADDRESS, { waitUntil: 'load' });
+  const { context } = await host.open(PAGE_VIEW_SETTINGS, PHONE_SCREEN);
   return {
-    page,
+    context,
     close: async () => {
       await host.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The same Chromium, started the same way, with nothing of the app between it and the site. */
+export async function startBareBrowser(
+  site: DemoSite,
+  interception: Interception = 'none',
+): Promise<Browsing> {
+  const { context, close } = await startBrowser(site);
+  const page = await firstPage(context);
+  if (interception !== 'none') await interceptDocuments(context, interception === 'paused');
+  await page.goto(HOME_ADDRESS, { waitUntil: 'load' });
+  return { page, close };
 }
 
 /** Chromium's request interception as the app sets it up, but with no decision behind it. */

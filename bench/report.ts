@@ -6,6 +6,8 @@ export interface BenchSection {
   readonly title: string;
   readonly lines: readonly string[];
   readonly summary: string;
+  /** What the figures are made of, printed above them. */
+  readonly notes?: readonly string[];
 }
 
 /** Writes the figures with the machine and the date they were measured on. */
@@ -23,6 +25,7 @@ export function writeReport(path: string, sections: readonly BenchSection[]): vo
     ...sections.flatMap((section) => [
       `## ${section.title}`,
       '',
+      ...(section.notes === undefined ? [] : [...section.notes, '']),
       '```',
       ...section.lines,
       section.summary,

@@ -1,6 +1,7 @@
 // Runs one benchmark in a process of its own, so that none is measured in a process that another
 // has already warmed, filled or made polymorphic. Prints its lines, then the section as JSON.
 import { androidBundleBench } from './androidBundle';
+import { bridgeNavigationBench } from './bridgeNavigation';
 import { navigationBench } from './navigation';
 import { policyBench } from './policy';
 import type { BenchSection } from './report';
@@ -8,6 +9,7 @@ import { startupBench } from './startup';
 
 export const BENCHES: Readonly<Record<string, () => Promise<BenchSection>>> = {
   navigation: navigationBench,
+  'bridge-navigation': bridgeNavigationBench,
   startup: startupBench,
   policy: policyBench,
   'android-bundle': androidBundleBench,

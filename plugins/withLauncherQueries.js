@@ -3,19 +3,20 @@ const { withAndroidManifest } = require('expo/config-plugins');
 
 /**
  * The intents the launcher asks about. On Android 11 and later an app sees only the apps its
- * manifest declares an interest in, and "can open" answers false for the rest.
+ * manifest declares an interest in, and "can open" answers false for the rest. React Native's
+ * Linking asks with VIEW intents only, so only VIEW is declared. Scheme and host "*" make every app
+ * with a VIEW filter visible (Android matches queries with wildcards since Android 11): app links of
+ * any scheme (market:, geo:, whatsapp:, an intent: address's target) can then be asked about. The
+ * named schemes stay as they are the ones the site uses most.
  */
 const LAUNCHER_INTENTS = [
   { action: 'android.intent.action.VIEW', scheme: 'https' },
   { action: 'android.intent.action.VIEW', scheme: 'http' },
-  { action: 'android.intent.action.DIAL', scheme: 'tel' },
   { action: 'android.intent.action.VIEW', scheme: 'tel' },
-  { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
   { action: 'android.intent.action.VIEW', scheme: 'mailto' },
-  { action: 'android.intent.action.SENDTO', scheme: 'sms' },
   { action: 'android.intent.action.VIEW', scheme: 'sms' },
-  { action: 'android.intent.action.SENDTO', scheme: 'smsto' },
   { action: 'android.intent.action.VIEW', scheme: 'smsto' },
+  { action: 'android.intent.action.VIEW', scheme: '*', host: '*' },
 ];
 
 /** @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest */
@@ -23,14 +24,13 @@ const LAUNCHER_INTENTS = [
 
 /**
  * @param {readonly QueryIntent[]} intents
- * @param {string} action
- * @param {string} scheme
+ * @param {{ action: string, scheme: string, host?: string }} wanted
  */
-function declares(intents, action, scheme) {
+function declares(intents, { action, scheme, host }) {
   return intents.some(
     (intent) =>
       (intent.action ?? []).some((a) => a.$['android:name'] === action) &&
-      (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme) &&
+      (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme && d.$['android:host'] === host) &&
       (intent.category ?? []).length === 0,
   );
 }
@@ -45,11 +45,19 @@ function addLauncherQueries(androidManifest) {
   const queries = manifest.queries ?? [];
   const [first = {}] = queries;
   const intents = [...(first.intent ?? [])];
-  for (const { action, scheme } of LAUNCHER_INTENTS) {
-    if (!declares(intents, action, scheme)) {
+  for (const wanted of LAUNCHER_INTENTS) {
+    if (!declares(intents, wanted)) {
+      const { action, scheme, host } = wanted;
       intents.push({
         action: [{ $: { 'android:name': action } }],
-        data: [{ $: { 'android:scheme': scheme } }],
+        data: [
+          {
+            $:
+              host === undefined
+                ? { 'android:scheme': scheme }
+                : { 'android:scheme': scheme, 'android:host': host },
+          },
+        ],
       });
     }
   }

@@ -18,10 +18,23 @@ const ROOT = join(__dirname, '..');
 const EXPO_ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage']);
 
-type LauncherIntent = { readonly action: string; readonly scheme: string };
+type LauncherIntent = { readonly action: string; readonly scheme: string; readonly host?: string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { LAUNCHER_INTENTS } = require('../plugins/withLauncherQueries.js') as {
   LAUNCHER_INTENTS: readonly LauncherIntent[];
+};
+
+/** The permissions the app uses, and those its libraries need for themselves (Firebase Analytics). */
+const APP_PERMISSIONS = ['android.permission.INTERNET'];
+const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.WAKE_LOCK'];
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { CONFIG_NAME } = require('../plugins/withSiteCleartext.js') as { CONFIG_NAME: string };
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { RELEASE_SIGNING, SIGNING_PROPERTIES } = require('../plugins/withReleaseSigning.js') as {
+  RELEASE_SIGNING: string;
+  SIGNING_PROPERTIES: Record<string, string>;
 };
 
 const shortfalls: string[] = [];
@@ -74,18 +87,9 @@ async function checkNativeProject(work: string): Promise<void> {
     activity.$['android:screenOrientation'] === 'portrait',
     'the main activity is locked to portrait (android:screenOrientation="portrait")',
   );
-  const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
-  expectThat(permissions.includes('android.permission.INTERNET'), 'the INTERNET permission is declared');
-
-  const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
-  for (const { action, scheme } of LAUNCHER_INTENTS) {
-    const declared = intents.some(
-      (intent) =>
-        (intent.action ?? []).some((a) => a.$['android:name'] === action) &&
-        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme),
-    );
-    expectThat(declared, `<queries> holds ${action.replace('android.intent.action.', '')} ${scheme}:`);
-  }
+  checkPermissions(manifest);
+  checkQueries(manifest);
+  checkCleartext(manifest, android);
 
   const config = readFileSync(join(ROOT, 'google-services.json'), 'utf8');
   const copied = join(android, 'app/google-services.json');
@@ -103,6 +107,12 @@ async function checkNativeProject(work: string): Promise<void> {
     rootGradle.includes('com.google.gms:google-services'),
     'the build script has the google-services plugin on its class path',
   );
+  const releaseType = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(appGradle)?.[1] ?? '';
+  expectThat(
+    releaseType.includes(RELEASE_SIGNING) &&
+      Object.values(SIGNING_PROPERTIES).every((name) => appGradle.includes(`findProperty('${name}')`)),
+    'release builds are signed with the upload key named by Gradle properties outside the project',
+  );
   const packageName = /applicationId\s+'([^']+)'/.exec(appGradle)?.[1];
   const clients = (
     JSON.parse(config) as { client: { client_info: { android_client_info: { package_name: string } } }[] }
@@ -118,6 +128,118 @@ async function checkNativeProject(work: string): Promise<void> {
     firebaseJson['react-native']?.google_analytics_automatic_screen_reporting_enabled === false,
     'firebase.json turns off automatic screen reporting',
   );
+}
+
+type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
+
+/**
+ * The release manifest asks for INTERNET and nothing the template or a library adds that the app
+ * does not use. Library manifests are merged only by Gradle, so each one in node_modules is read
+ * here: what it asks for must be one the app keeps, or removed by the app's manifest.
+ */
+function checkPermissions(manifest: Manifest): void {
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const removed = (name: string) =>
+    entries.some(
+      (p) => p.$['android:name'] === name && (p.$ as Record<string, string>)['tools:node'] === 'remove',
+    );
+  const kept = entries.filter((p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove');
+  expectThat(
+    JSON.stringify(kept.map((p) => p.$['android:name'])) === JSON.stringify(APP_PERMISSIONS),
+    `the app's manifest asks for ${APP_PERMISSIONS.join(', ')} only`,
+  );
+  for (const [library, asked] of libraryPermissions()) {
+    const extra = asked.filter(
+      (name) => !APP_PERMISSIONS.includes(name) && !LIBRARY_PERMISSIONS.includes(name) && !removed(name),
+    );
+    expectThat(
+      extra.length === 0,
+      `${library} adds no permission the app does not use (${extra.join(', ') || 'none'})`,
+    );
+  }
+}
+
+function libraryPermissions(): [string, string[]][] {
+  const found: [string, string[]][] = [];
+  const modules = join(ROOT, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(join(modules, name)).map((inner) => `${name}/${inner}`) : [name],
+  );
+  const nested = readdirSync(join(modules, 'expo', 'node_modules')).map(
+    (name) => `expo/node_modules/${name}`,
+  );
+  for (const name of [...packages, ...nested]) {
+    const path = join(modules, name, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    const asked = [
+      ...readFileSync(path, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g),
+    ].map((match) => match[1] ?? '');
+    if (asked.length > 0) found.push([name, asked]);
+  }
+  return found;
+}
+
+/**
+ * Every launcher intent is declared, and every <intent> is one Android installs: its package
+ * parser refuses a queries intent with more than one action, data scheme, host or type.
+ */
+function checkQueries(manifest: Manifest): void {
+  const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+  for (const { action, scheme, host } of LAUNCHER_INTENTS) {
+    const declared = intents.some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === action) &&
+        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme && d.$['android:host'] === host) &&
+        (intent.category ?? []).length === 0,
+    );
+    const shown = host === undefined ? `${scheme}:` : `${scheme}://${host}`;
+    expectThat(declared, `<queries> holds ${action.replace('android.intent.action.', '')} ${shown}`);
+  }
+  const installable = intents.every((intent) => {
+    const data = (intent.data ?? []).map((d) => d.$ as Record<string, string | undefined>);
+    const count = (attribute: string) => new Set(data.flatMap((d) => d[attribute] ?? [])).size;
+    return (
+      (intent.action ?? []).length <= 1 &&
+      count('android:scheme') <= 1 &&
+      count('android:host') <= 1 &&
+      count('android:mimeType') <= 1
+    );
+  });
+  expectThat(installable, 'each <queries> intent has at most one action, data scheme, host and type');
+}
+
+/**
+ * Release builds allow cleartext http to the site host and its subdomains only; debug builds
+ * (the development server) everywhere.
+ */
+function checkCleartext(manifest: Manifest, android: string): void {
+  const [application] = manifest.manifest.application ?? [];
+  const attributes = (application?.$ ?? {}) as Record<string, string | undefined>;
+  expectThat(
+    attributes['android:networkSecurityConfig'] === `@xml/${CONFIG_NAME}` &&
+      attributes['android:usesCleartextTraffic'] === undefined,
+    `the application uses @xml/${CONFIG_NAME}`,
+  );
+  const configOf = (sourceSet: string) => {
+    const path = join(android, 'app/src', sourceSet, 'res/xml', `${CONFIG_NAME}.xml`);
+    return existsSync(path) ? readFileSync(path, 'utf8').replace(/\s+/g, ' ') : '';
+  };
+  const release = configOf('main');
+  const domains = [...release.matchAll(/<domain includeSubdomains="true">([^<]*)<\/domain>/g)].map(
+    (m) => m[1],
+  );
+  expectThat(
+    release.includes('<base-config cleartextTrafficPermitted="false" />') &&
+      release.includes('<domain-config cleartextTrafficPermitted="true">') &&
+      JSON.stringify(domains) === JSON.stringify([SITE_HOST]),
+    `release builds allow cleartext to ${SITE_HOST} and its subdomains only`,
+  );
+  for (const sourceSet of ['debug', 'debugOptimized']) {
+    expectThat(
+      configOf(sourceSet).includes('<base-config cleartextTrafficPermitted="true" />'),
+      `${sourceSet} builds allow cleartext (the development server)`,
+    );
+  }
 }
 
 async function run(): Promise<void> {

@@ -39,6 +39,7 @@ const cases: [string, Outcome][] = [
   [`https://${site.toUpperCase()}/Page`, allow('/Page')],
   [`HTTPS://${mixedCase(site)}/%7Euser`, allow('/~user')],
   [`https://${site}/a%2fb`, allow('/a%2Fb')],
+  [`https://${site}/%zz`, allow('/%25zz')],
   [`http://${site}/plain`, allow('/plain')],
   [`https://${site}:8443/port`, allow('/port')],
   [`https://user@${site}/`, allow('/')],
@@ -86,7 +87,6 @@ const cases: [string, Outcome][] = [
   [`https://evil.test\\@${site}/`, notAUri],
   ['https://exa mple.test/', notAUri],
   [`https://${site}:99999/`, notAUri],
-  [`https://${site}/%zz`, notAUri],
   [`https:///${site}`, notAUri],
 ];
 
@@ -184,10 +184,11 @@ describe('decideNavigation', () => {
 
 describe('isInternalLink', () => {
   it('looks at the parsed host, not at the text', () => {
-    const { state } = pageState();
-    expect(state.isInternalLink(siteAddress('/x'))).toBe(true);
-    expect(state.isInternalLink(`https://evil.test/?${SITE_HOST}`)).toBe(false);
-    expect(state.isInternalLink(`not a uri ${SITE_HOST}`)).toBe(false);
+    const { platform, state } = pageState();
+    const internal = (text: string) => state.isInternalLink(platform.uriParser.parse(text));
+    expect(internal(siteAddress('/x'))).toBe(true);
+    expect(internal(`https://evil.test/?${SITE_HOST}`)).toBe(false);
+    expect(internal(`https://${SITE_HOST}.evil.test/`)).toBe(false);
   });
 });
 

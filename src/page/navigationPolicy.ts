@@ -7,14 +7,23 @@ export function screenNameOf(uri: ParsedUri): string {
 
 /**
  * Whether an address belongs to the site: an http or https address whose host is the site host or
- * one of its subdomains, or a blob: address that wraps such an address.
+ * one of its subdomains, or a blob: address that wraps such an address with a plain authority.
  */
 export function isSiteUri(uri: ParsedUri, siteHost: string, parser: UriParser): boolean {
   if (uri.scheme === 'blob') {
     const wrapped = tryParse(uri.text.slice(uri.scheme.length + 1), parser);
-    return wrapped !== undefined && isSiteWebAddress(wrapped, siteHost);
+    return wrapped !== undefined && isSiteWebAddress(wrapped, siteHost) && isPlainAuthority(wrapped);
   }
   return isSiteWebAddress(uri, siteHost);
+}
+
+/**
+ * The engine reads a blob's wrapped address by its own rules, which the wrapped text has not been
+ * through: a backslash ends the host (here it is an escape in a user name or in the host), and
+ * escapes in the host are decoded and mapped. Both readings agree where neither is there.
+ */
+function isPlainAuthority({ userinfo, host }: ParsedUri): boolean {
+  return userinfo === undefined && host !== undefined && !host.includes('%');
 }
 
 function isSiteWebAddress(uri: ParsedUri, siteHost: string): boolean {
@@ -28,10 +37,37 @@ function isSiteWebAddress(uri: ParsedUri, siteHost: string): boolean {
 
 const DOT = 0x2e;
 
-/** The parsed address, or undefined when the text is not a URI. */
-export function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
+/**
+ * Parses an address as the view reports it. The view reports the engine's serialisation, which
+ * can hold what a URI may not: a "%" that starts no escape ("/100%"), the characters `"`, "`",
+ * "{" and "}" in a host, and a backslash in an address of a scheme for which the engine does not
+ * take it for a slash. Where the text is no URI for one of those, they are escaped and the text
+ * parsed again; the components stay as they were.
+ */
+export function parseAddress(text: string, parser: UriParser): ParsedUri {
   try {
     return parser.parse(text);
+  } catch (error) {
+    const escaped = uriTextOf(text);
+    if (!(error instanceof UriParseError) || escaped === text) throw error;
+    return parser.parse(escaped);
+  }
+}
+
+function uriTextOf(text: string): string {
+  const escapable = SLASH_SCHEME.test(text) ? URL_ONLY : URL_ONLY_OR_BACKSLASH;
+  return text.replace(escapable, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** The schemes whose addresses the engine reads with a backslash as a slash. */
+const SLASH_SCHEME = /^(?:https?|wss?|ftp|file):/i;
+const URL_ONLY = /%(?![0-9A-Fa-f]{2})|["`{}]/g;
+const URL_ONLY_OR_BACKSLASH = /%(?![0-9A-Fa-f]{2})|["`{}\\]/g;
+
+/** The parsed address, or undefined when the text is not a URI. */
+function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
+  try {
+    return parseAddress(text, parser);
   } catch (error) {
     if (error instanceof UriParseError) return undefined;
     throw error;

@@ -5,7 +5,7 @@ import type { NavigationRequest, PageViewHandle, PageViewHandlers } from '../pla
 import type { RefreshControl } from '../platform/refreshControl';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../platform/toolkit';
 import { NavigationDecision } from '../platform/navigationDecision';
-import { isSiteUri, screenNameOf, tryParse } from './navigationPolicy';
+import { isSiteUri, parseAddress, screenNameOf } from './navigationPolicy';
 import { PAGE_VIEW_SETTINGS } from './pageViewSettings';
 
 /** The app's only screen: the site in a page view that fills the safe area. */
@@ -70,28 +70,21 @@ export class _WebAppPageState implements ScreenState {
 
   async decideNavigation(_view: PageViewHandle, request: NavigationRequest): Promise<NavigationDecision> {
     if (request.url === undefined) return NavigationDecision.allow;
-    // The normalised text parses to the same components, so one parse serves every step.
-    const address = this.#services.uriParser.parse(request.url);
+    // The address is parsed once; its normalised text is what the later steps take.
+    const address = parseAddress(request.url, this.#services.uriParser);
     await this.analytics.logEvent('screen_view', { screen_name: screenNameOf(address) });
-    if (this.#isInternalUri(address)) return NavigationDecision.allow;
-    await this.#openExternalUri(address);
+    if (this.isInternalLink(address)) return NavigationDecision.allow;
+    await this.openExternal(address);
     return NavigationDecision.cancel;
   }
 
-  isInternalLink(addressText: string): boolean {
-    const address = tryParse(addressText, this.#services.uriParser);
-    return address !== undefined && this.#isInternalUri(address);
-  }
-
-  async openExternal(addressText: string): Promise<void> {
-    await this.#openExternalUri(this.#services.uriParser.parse(addressText));
-  }
-
-  #isInternalUri(address: ParsedUri): boolean {
+  /** Whether the address belongs to the site: its parsed host, not its text (see isSiteUri). */
+  isInternalLink(address: ParsedUri): boolean {
     return isSiteUri(address, this.domain, this.#services.uriParser);
   }
 
-  async #openExternalUri(address: ParsedUri): Promise<void> {
+  /** Hands the address to another app, if one can open it. */
+  async openExternal(address: ParsedUri): Promise<void> {
     const { launcher } = this.#services;
     if (await launcher.canLaunch(address)) {
       await launcher.launch(address, 'externalApplication');

@@ -1,12 +1,12 @@
 import CookieManager from '@react-native-cookies/cookies';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, RefreshControl } from 'react-native';
+import { DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COOKIE_ADDRESS, HOME_ADDRESS } from '../../config/site';
 import { main } from '../../main';
 import { PAGE_VIEW_SETTINGS } from '../../page/pageViewSettings';
-import { flushPromises } from '../fakes/deferred';
+import { deferred, flushPromises } from '../fakes/deferred';
 import { siteAddress } from '../fakes/siteAddresses';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../toolkit';
 import { AppHost } from './appHost';
@@ -120,6 +120,47 @@ describe('the page on the phone', () => {
     expect(analytics.logEvent).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['is stored', (write: ReturnType<typeof deferred<boolean>>) => write.resolve(true), []],
+    [
+      'fails',
+      (write: ReturnType<typeof deferred<boolean>>) => write.reject(new Error('no cookie manager')),
+      [new Error('no cookie manager')],
+    ],
+  ])('loads the home address only once the cookie %s', async (_name, settle, reported) => {
+    const write = deferred<boolean>();
+    jest.mocked(CookieManager.setFromResponse).mockReturnValueOnce(write.promise);
+    const { errors, onShown } = await startApp();
+    // The view and the shell are there at once; only the first request waits.
+    expect(webView().props.source).toBeUndefined();
+    expect(onShown).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      settle(write);
+      await flushPromises();
+    });
+    expect(webView().props.source).toEqual({ uri: HOME_ADDRESS });
+    expect(errors).toEqual(reported);
+  });
+
+  it('ends the page view above the on-screen keyboard while it is shown', async () => {
+    await startApp();
+    const layout = () => screen.getByTestId('above-keyboard');
+    expect(layout()).toHaveStyle({ flex: 1, marginBottom: 0 });
+    // What React Native's root view sends (ReactRootView): the height above the system bars.
+    const keyboard = { screenX: 0, screenY: 540, width: 412, height: 320 };
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: keyboard }));
+    expect(layout()).toHaveStyle({ flex: 1, marginBottom: 320 });
+    act(() =>
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { ...keyboard, screenY: 860, height: 0 },
+      }),
+    );
+    expect(layout()).toHaveStyle({ flex: 1, marginBottom: 0 });
+    expect(screen.getAllByTestId('web-view')).toHaveLength(1);
+    expect(webViewCommands.reload).not.toHaveBeenCalled();
+  });
+
   it('hands a telephone address to another app and stays where it was', async () => {
     const { analytics } = await startApp();
     expect(webView().props.onShouldStartLoadWithRequest(requestFor('tel:+15551234'))).toBe(false);
@@ -166,7 +207,7 @@ describe('HomeScreen', () => {
     return { counts, screenObject };
   }
 
-  it('creates and sets up the state once, builds on every show, and keeps the first view', () => {
+  it('creates and sets up the state once, builds on every show, and keeps the first view', async () => {
     const host = new AppHost();
     const platform = createNativePlatform(host, () => {});
     const services: ScreenServices = {
@@ -179,6 +220,7 @@ describe('HomeScreen', () => {
 
     const view = render(<AppRoot host={host} onShown={() => {}} />);
     view.rerender(<AppRoot host={host} onShown={() => {}} />);
+    await act(flushPromises);
 
     expect(counts).toEqual({ createState: 1, initState: 1, build: 2 });
     expect(screen.getAllByTestId('web-view')).toHaveLength(1);

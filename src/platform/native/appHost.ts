@@ -1,4 +1,5 @@
 import type { AppShell, ScreenServices } from '../toolkit';
+import { PendingWrites } from './pendingWrites';
 
 export interface RunningApp {
   readonly shell: AppShell;
@@ -7,8 +8,13 @@ export interface RunningApp {
 
 type Listener = () => void;
 
-/** Where the toolkit puts the shell when start-up reaches it; the root component shows it from there. */
+/**
+ * Where the toolkit puts the shell when start-up reaches it; the root component shows it from there.
+ * It also holds the cookie writes in flight, which the cookie store issues and the page view's
+ * first load waits for.
+ */
 export class AppHost {
+  readonly cookieWrites = new PendingWrites();
   #app: RunningApp | undefined = undefined;
   readonly #listeners = new Set<Listener>();
 

@@ -1,15 +1,20 @@
 import CookieManager from '@react-native-cookies/cookies';
 
 import type { Cookie, CookieStore } from '../pageView';
+import type { PendingWrites } from './pendingWrites';
 
 /**
  * Android's cookie manager, which the web view reads for its requests. The cookie goes in as a
  * Set-Cookie line: the library's structured `set` adds a Domain attribute, which would turn a
- * host-only cookie into one for every subdomain as well.
+ * host-only cookie into one for every subdomain as well. Each write is tracked, so that the page
+ * view's first request can wait for the cookie: the library's promise settles in the callback of
+ * Android's `CookieManager.setCookie`, once the cookie is in the store.
  */
 export class NativeCookieStore implements CookieStore {
+  constructor(private readonly writes: PendingWrites) {}
+
   setCookie(url: string, cookie: Cookie): Promise<boolean> {
-    return CookieManager.setFromResponse(url, setCookieLine(cookie));
+    return this.writes.track(CookieManager.setFromResponse(url, setCookieLine(cookie)));
   }
 }
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import type { ComponentType } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, AppState } from 'react-native';
 
 import { flushPromises } from '../fakes/deferred';
 import { start } from './entry';
@@ -11,7 +11,7 @@ import { givenDefaultApp, givenNoDefaultApp } from './testing/firebaseMocks';
 beforeEach(() => jest.clearAllMocks());
 
 /** Starts the process as the phone would, and gives back the root component it registered. */
-async function startProcess() {
+async function startProcess({ waitForStartUp = true } = {}) {
   let root: ComponentType | undefined;
   jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {
     root = provider() as ComponentType;
@@ -22,11 +22,24 @@ async function startProcess() {
   // Registered before anything is waited for.
   expect(root).toBeDefined();
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
-  await started;
+  if (waitForStartUp) await started;
   const Root = root as ComponentType;
   render(<Root />);
   await act(flushPromises);
-  return { errors };
+  return { errors, started };
+}
+
+/** What React Native's AppState module reports when the activity resumes (or is paused). */
+function appStateBecomes(state: 'active' | 'background') {
+  for (const [type, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+    if (type === 'change') (listener as (next: string) => void)(state);
+  }
+}
+
+function missingActivity(): Error {
+  return Object.assign(new Error('The current activity is no longer available'), {
+    code: 'ERR_MISSING_ACTIVITY',
+  });
 }
 
 describe('the process start', () => {
@@ -52,6 +65,26 @@ describe('the process start', () => {
     expect(screen.toJSON()).toBeNull();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     expect(errors).toEqual([refused]);
+  });
+
+  it('waits for the activity when the lock comes before it, then locks and shows the page', async () => {
+    givenDefaultApp();
+    jest.mocked(ScreenOrientation.lockAsync).mockRejectedValueOnce(missingActivity());
+    const { errors, started } = await startProcess({ waitForStartUp: false });
+    expect(screen.toJSON()).toBeNull();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+    // A pause is not the activity coming back; the resume is.
+    await act(async () => appStateBecomes('background'));
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      appStateBecomes('active');
+      await started;
+    });
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual([]);
   });
 
   it('locks upright portrait, then shows the page and lets the splash screen go', async () => {

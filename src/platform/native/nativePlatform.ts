@@ -6,10 +6,15 @@ import { FirebaseAnalyticsBackend } from './analytics';
 import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
 import { LinkingLauncher } from './launcher';
+import type { PendingWrites } from './pendingWrites';
 import { NativeToolkit } from './toolkit';
 
 export class NativeWebViewPlatform implements WebViewPlatform {
-  readonly #cookies = new NativeCookieStore();
+  readonly #cookies: NativeCookieStore;
+
+  constructor(cookieWrites: PendingWrites) {
+    this.#cookies = new NativeCookieStore(cookieWrites);
+  }
 
   // React Native's RefreshControl follows the control's state (see PageView).
   createRefreshControl(options: RefreshControlOptions): RefreshControl {
@@ -26,7 +31,7 @@ export function createNativePlatform(host: AppHost, reportError: (error: unknown
   return {
     toolkit: new NativeToolkit(host, reportError),
     analyticsBackend: new FirebaseAnalyticsBackend(),
-    webView: new NativeWebViewPlatform(),
+    webView: new NativeWebViewPlatform(host.cookieWrites),
     launcher: new LinkingLauncher(),
     uriParser: new FastUriParser(),
   };

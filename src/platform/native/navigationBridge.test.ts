@@ -5,10 +5,15 @@ import { NavigationBridge, navigationScript, type ShouldStartLoadRequest } from 
 
 const HOME = 'https://webapp.example/webapp.php';
 
-function request(url: string, isTopFrame?: boolean): ShouldStartLoadRequest {
+type Flags = Pick<ShouldStartLoadRequest, 'isForMainFrame' | 'hasGesture' | 'isRedirect'>;
+
+/** A request as the library reports it on Android: the address only, or Android's flags too when patched. */
+function request(url: string, flags: Flags = {}): ShouldStartLoadRequest {
   return {
+    ...flags,
     url,
-    isTopFrame: isTopFrame as boolean,
+    // The library's own field; on Android it is absent, or always true in its fallback path.
+    isTopFrame: true,
     navigationType: 'other',
     loading: false,
     title: '',
@@ -47,9 +52,7 @@ describe('NavigationBridge', () => {
     const { bridge, asked, answer, loads } = setUp();
 
     expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
-    expect(asked).toEqual([
-      { url: 'https://webapp.example/a', isForMainFrame: undefined, navigationType: 'other' },
-    ]);
+    expect(asked).toEqual([{ url: 'https://webapp.example/a', navigationType: 'other' }]);
     await flushPromises();
     expect(loads).toEqual([]);
 
@@ -63,6 +66,13 @@ describe('NavigationBridge', () => {
     // Only once: a later tap on the same link is a new request.
     expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
     expect(asked).toHaveLength(2);
+  });
+
+  it("passes Android's flags on to the page where the library reports them", () => {
+    const { bridge, asked } = setUp();
+    const flags = { isForMainFrame: false, hasGesture: true, isRedirect: false };
+    bridge.onShouldStartLoadWithRequest(request('tel:+15551234', flags));
+    expect(asked).toEqual([{ url: 'tel:+15551234', navigationType: 'other', ...flags }]);
   });
 
   it('leaves the view where it was on cancel', async () => {
@@ -116,14 +126,33 @@ describe('NavigationBridge', () => {
     expect(errors).toEqual([failure]);
   });
 
-  it('asks about a request from an embedded frame but does not load it into the view', async () => {
-    const { bridge, asked, answer, loads } = setUp();
-    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/frame', false))).toBe(false);
-    expect(asked).toHaveLength(1);
-    answer(0).resolve(NavigationDecision.allow);
-    await flushPromises();
-    expect(loads).toEqual([]);
-  });
+  // Android puts a frame's request to the library only for schemes other than http, https and about.
+  it.each([
+    ['a site page, which only the top document can ask for', 'https://webapp.example/a', {}, true],
+    ['a page the site made, which a frame may ask for', 'blob:https://webapp.example/1f2e', {}, false],
+    [
+      'the same, said to come from the top document',
+      'blob:https://webapp.example/1f2e',
+      { isForMainFrame: true },
+      true,
+    ],
+    [
+      'the same, said to come from a frame',
+      'blob:https://webapp.example/1f2e',
+      { isForMainFrame: false },
+      false,
+    ],
+  ])(
+    're-starts an allowed request in the top document only when it is known to be its: %s',
+    async (_case, url, flags, loaded) => {
+      const { bridge, asked, answer, loads } = setUp();
+      expect(bridge.onShouldStartLoadWithRequest(request(url, flags))).toBe(false);
+      expect(asked).toHaveLength(1);
+      answer(0).resolve(NavigationDecision.allow);
+      await flushPromises();
+      expect(loads).toEqual(loaded ? [url] : []);
+    },
+  );
 
   it('keeps order and count when several requests wait at once', async () => {
     const { bridge, asked, answer, loads } = setUp();
@@ -147,25 +176,38 @@ describe('NavigationBridge', () => {
     expect(asked).toHaveLength(1);
   });
 
-  it.each([
-    ['its own address', HOME],
-    ['the address it was redirected to', 'https://webapp.example/login'],
-  ])('drops the initial pass once the view starts loading %s', (_case, loaded) => {
-    const { bridge, asked } = setUp();
-    bridge.loadStarted(loaded);
-    expect(bridge.onShouldStartLoadWithRequest(request(HOME))).toBe(false);
-    expect(asked).toHaveLength(1);
-  });
+  // What a pass is (once, never a redirect, gone at the next commit) is OwnNavigations'; here only
+  // how the bridge uses it.
+  describe('passes', () => {
+    it('lets no request through once a commit came first: a re-start the engine dropped', async () => {
+      const { bridge, asked, answer, loads } = setUp();
+      bridge.loadStarted();
+      bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+      answer(0).resolve(NavigationDecision.allow);
+      await flushPromises();
+      expect(loads).toEqual(['https://webapp.example/a']);
+      bridge.loadStarted(); // a reload committed instead
+      expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
+      expect(asked).toHaveLength(2);
+    });
 
-  it('drops a pass once the view loads its address without asking about it', async () => {
-    const { bridge, asked, answer } = setUp();
-    bridge.loadStarted(HOME);
-    bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
-    answer(0).resolve(NavigationDecision.allow);
-    await flushPromises();
-    bridge.loadStarted('https://webapp.example/a');
-    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
-    expect(asked).toHaveLength(2);
+    it('gives two quick taps on one link one re-start', async () => {
+      const { bridge, answer, loads } = setUp();
+      bridge.loadStarted();
+      bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+      bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+      answer(0).resolve(NavigationDecision.allow);
+      answer(1).resolve(NavigationDecision.allow);
+      await flushPromises();
+      expect(loads).toEqual(['https://webapp.example/a']);
+      expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(true);
+      // Once that navigation has committed, the link re-starts again.
+      bridge.loadStarted();
+      bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+      answer(2).resolve(NavigationDecision.allow);
+      await flushPromises();
+      expect(loads).toEqual(['https://webapp.example/a', 'https://webapp.example/a']);
+    });
   });
 });
 

@@ -1,10 +1,20 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import { NavigationDecision } from '../navigationDecision';
+import { OwnNavigations } from '../ownNavigations';
 import type { NavigationRequest } from '../pageView';
 
-/** What the library reports of a navigation request. */
-export type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
+/**
+ * What the library reports of a navigation request. The last three fields are Android's own flags,
+ * which the library passes on only with the project's patch to its Java (see the README).
+ */
+export type ShouldStartLoadRequest = Parameters<
+  NonNullable<WebViewProps['onShouldStartLoadWithRequest']>
+>[0] & {
+  readonly isForMainFrame?: boolean;
+  readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
+};
 
 export interface NavigationBridgeOptions {
   /** The page's asynchronous decision for one request. */
@@ -17,61 +27,59 @@ export interface NavigationBridgeOptions {
   readonly initialUrl: string;
 }
 
+// Android puts a frame's request to the library only when its scheme is none of these; so a
+// request of these schemes comes from the top document even when the library does not say so.
+const TOP_LEVEL_ONLY = /^(https?|about):/i;
+
 /**
  * The library wants a synchronous answer; the page answers later. So every request is refused at
  * once and put to the page; when the page allows a top-level one, the bridge starts that navigation
- * itself and lets the view's request for exactly that address through once without asking again.
+ * itself and lets the view's request for it through once without asking again.
  */
 export class NavigationBridge {
   readonly #options: NavigationBridgeOptions;
-  /** Addresses allowed and started, whose request the view has not yet made. */
-  readonly #passes: string[];
-  /** The view's own first load: it may be asked about, or not, and may end up elsewhere. */
-  #initialPass: string | undefined;
+  readonly #own = new OwnNavigations();
 
   constructor(options: NavigationBridgeOptions) {
     this.#options = options;
-    this.#passes = [options.initialUrl];
-    this.#initialPass = options.initialUrl;
+    this.#own.start(options.initialUrl);
   }
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
-    if (this.#usePass(request.url)) return true;
-    // On Android the library reports no frame (absent, or true); only an explicit false is a frame.
-    const fromFrame = request.isTopFrame === false;
+    if (this.#own.take(request)) return true;
     // A throw must not escape: without our answer the library would load the request after 250 ms.
     new Promise<NavigationDecision>((resolve) => resolve(this.#options.decide(navigationRequestOf(request))))
       .then((decision) => {
-        if (decision === NavigationDecision.allow && !fromFrame) {
-          this.#passes.push(request.url);
-          this.#options.load(request.url);
-        }
+        if (decision !== NavigationDecision.allow || !isTopLevel(request)) return;
+        // A second tap on the link while the first one's navigation is on its way starts nothing.
+        if (this.#own.underWay(request.url)) return;
+        this.#own.start(request.url);
+        this.#options.load(request.url);
       })
       .then(undefined, this.#options.reportError);
     return false;
   };
 
-  /** The view started loading an address: a pass for it that was not used is not needed any more. */
-  loadStarted(url: string): void {
-    this.#usePass(url);
-    if (this.#initialPass !== undefined) {
-      this.#usePass(this.#initialPass);
-      this.#initialPass = undefined;
-    }
+  /** The top document committed a navigation (the library's load start). */
+  loadStarted(): void {
+    this.#own.committed();
   }
+}
 
-  #usePass(url: string): boolean {
-    const index = this.#passes.indexOf(url);
-    if (index < 0) return false;
-    this.#passes.splice(index, 1);
-    return true;
-  }
+/**
+ * Only a request known to be the top document's may be re-started there: re-started in the top
+ * document, a frame's request would replace the page. A frame's request stays where it was.
+ */
+function isTopLevel(request: ShouldStartLoadRequest): boolean {
+  return request.isForMainFrame ?? TOP_LEVEL_ONLY.test(request.url);
 }
 
 function navigationRequestOf(request: ShouldStartLoadRequest): NavigationRequest {
   return {
     url: request.url,
-    isForMainFrame: request.isTopFrame,
+    isForMainFrame: request.isForMainFrame,
+    hasGesture: request.hasGesture,
+    isRedirect: request.isRedirect,
     navigationType: request.navigationType,
   };
 }

@@ -2,6 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { AppShell, DeviceOrientation, ScreenServices, Toolkit } from '../toolkit';
 import type { AppHost } from './appHost';
+import { lockOrientationWhenAttached } from './orientationLock';
 
 const ORIENTATION_LOCKS: Record<DeviceOrientation, ScreenOrientation.OrientationLock> = {
   portraitUp: ScreenOrientation.OrientationLock.PORTRAIT_UP,
@@ -25,7 +26,7 @@ export class NativeToolkit implements Toolkit {
     if (only === undefined || others.length > 0) {
       throw new Error(`can lock exactly one orientation, not [${orientations.join(', ')}]`);
     }
-    await ScreenOrientation.lockAsync(ORIENTATION_LOCKS[only]);
+    await lockOrientationWhenAttached(ORIENTATION_LOCKS[only]);
   }
 
   runApp(shell: AppShell, services: ScreenServices): void {

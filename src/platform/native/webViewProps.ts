@@ -1,16 +1,10 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import type { PageViewSettings } from '../pageView';
-import {
-  expressSettings,
-  NOT_EXPRESSED,
-  type SettingsTable,
-  settingsNotExpressed,
-  unsupported,
-} from '../settingsTable';
+import { keeps, NOT_EXPRESSED, SettingsMapping, unsupported } from '../settingsTable';
 
 /** One entry per setting: the compiler refuses a settings field that has no entry here. */
-const ROWS: SettingsTable<Partial<WebViewProps>> = {
+const ROWS = new SettingsMapping<Partial<WebViewProps>>({
   // Without '*' the library hands every non-http(s) address to other apps itself, before our handler.
   useShouldOverrideUrlLoading: (on) => (on ? { originWhitelist: ['*'] } : {}),
   javaScriptEnabled: (on) => ({ javaScriptEnabled: on }),
@@ -22,8 +16,8 @@ const ROWS: SettingsTable<Partial<WebViewProps>> = {
   cacheEnabled: (on) => ({ cacheEnabled: on }),
   cacheMode: (mode) => ({ cacheMode: mode }),
   // The library clears only when asked through the view's handle, which the binding never does.
-  clearCache: (on) => (on ? unsupported('clearCache', 'no clear-on-create prop') : {}),
-  clearSessionCache: (on) => (on ? unsupported('clearSessionCache', 'no clear-on-create prop') : {}),
+  clearCache: keeps('clearCache', false, 'no clear-on-create prop'),
+  clearSessionCache: keeps('clearSessionCache', false, 'no clear-on-create prop'),
   incognito: (on) => ({ incognito: on }),
   thirdPartyCookiesEnabled: (on) => ({ thirdPartyCookiesEnabled: on }),
   saveFormData: (on) => ({ saveFormDataDisabled: !on }),
@@ -55,12 +49,9 @@ const ROWS: SettingsTable<Partial<WebViewProps>> = {
   allowContentAccess: () => NOT_EXPRESSED,
   allowFileAccessFromFileURLs: (on) => ({ allowFileAccessFromFileURLs: on }),
   allowUniversalAccessFromFileURLs: (on) => ({ allowUniversalAccessFromFileURLs: on }),
-  resourceCustomSchemes: (schemes) =>
-    schemes.length === 0 ? {} : unsupported('resourceCustomSchemes', 'no custom scheme handlers'),
-  contentBlockers: (rules) =>
-    rules.length === 0 ? {} : unsupported('contentBlockers', 'no content blockers on Android'),
-  userScripts: (scripts) =>
-    scripts.length === 0 ? {} : unsupported('userScripts', 'one script, main frame only'),
+  resourceCustomSchemes: keeps('resourceCustomSchemes', [], 'no custom scheme handlers'),
+  contentBlockers: keeps('contentBlockers', [], 'no content blockers on Android'),
+  userScripts: keeps('userScripts', [], 'one script, main frame only'),
   contextMenuItems: (items) =>
     items.length === 0 ? {} : { menuItems: items.map((label) => ({ key: label, label })) },
   disableContextMenu: () => NOT_EXPRESSED,
@@ -76,23 +67,18 @@ const ROWS: SettingsTable<Partial<WebViewProps>> = {
   transparentBackground: (on) => (on ? { style: { backgroundColor: 'transparent' } } : {}),
   preferredContentMode: () => NOT_EXPRESSED,
   // The engine's own error page shows when the binding stops the library's overlay (see PageView).
-  disableDefaultErrorPage: (on) =>
-    on ? unsupported('disableDefaultErrorPage', 'the engine page is all we show') : {},
+  disableDefaultErrorPage: keeps('disableDefaultErrorPage', false, 'the engine page is all we show'),
   // 'none' draws with the window, which is hardware accelerated; 'hardware' would add a layer.
   hardwareAcceleration: (on) => ({ androidLayerType: on ? 'none' : 'software' }),
   needInitialFocus: () => NOT_EXPRESSED,
   offscreenPreRaster: () => NOT_EXPRESSED,
-  useOnLoadResource: (on) => (on ? unsupported('useOnLoadResource', 'no per-resource reports') : {}),
-  useShouldInterceptAjaxRequest: (on) =>
-    on ? unsupported('useShouldInterceptAjaxRequest', 'no request interception') : {},
-  useShouldInterceptFetchRequest: (on) =>
-    on ? unsupported('useShouldInterceptFetchRequest', 'no request interception') : {},
-  useShouldInterceptRequest: (on) =>
-    on ? unsupported('useShouldInterceptRequest', 'no request interception') : {},
-  useOnRenderProcessGone: (on) =>
-    on ? unsupported('useOnRenderProcessGone', 'the binding installs no such handler') : {},
+  useOnLoadResource: keeps('useOnLoadResource', false, 'no per-resource reports'),
+  useShouldInterceptAjaxRequest: keeps('useShouldInterceptAjaxRequest', false, 'no request interception'),
+  useShouldInterceptFetchRequest: keeps('useShouldInterceptFetchRequest', false, 'no request interception'),
+  useShouldInterceptRequest: keeps('useShouldInterceptRequest', false, 'no request interception'),
+  useOnRenderProcessGone: keeps('useOnRenderProcessGone', false, 'the binding installs no such handler'),
   useOnDownloadStart: () => NOT_EXPRESSED,
-};
+});
 
 const OVER_SCROLL_MODES = {
   OVER_SCROLL_IF_CONTENT_SCROLLS: 'content',
@@ -100,10 +86,10 @@ const OVER_SCROLL_MODES = {
 
 /** The web view props the settings decide; the page view adds source, style and handlers. */
 export function webViewPropsFor(settings: PageViewSettings): Partial<WebViewProps> {
-  return Object.assign({}, ...expressSettings(ROWS, settings)) as Partial<WebViewProps>;
+  return Object.assign({}, ...ROWS.express(settings)) as Partial<WebViewProps>;
 }
 
 /** The settings that have no prop: the engine uses its own value for each. */
 export function settingsWithoutProp(settings: PageViewSettings): (keyof PageViewSettings)[] {
-  return settingsNotExpressed(ROWS, settings);
+  return ROWS.notExpressed(settings);
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 
 import type { PageViewSettings } from '../pageView';
+import { PhoneEmulation } from './phoneEmulation';
 import { clearCache, mergePreferences } from './profile';
 import { chromiumSettings } from './settingsMapping';
 
@@ -14,6 +15,8 @@ export interface SiteMapping {
   readonly port: number;
   /** Base64 SHA-256 of the certificate's public key. */
   readonly spki: string;
+  /** Other hosts resolve as usual; by default they resolve to nothing, and the preview stays offline. */
+  readonly resolveOthers?: boolean;
 }
 
 export interface Size {
@@ -25,7 +28,8 @@ export interface BrowserConfig {
   readonly executablePath: string;
   readonly headless: boolean;
   readonly profileDir: string;
-  readonly site: SiteMapping;
+  /** None: the machine's own name resolution and certificate checks, as on the phone. */
+  readonly site: SiteMapping | undefined;
   /** The phone's screen, in CSS pixels. */
   readonly screen: Size;
 }
@@ -42,11 +46,22 @@ const QUIET_SWITCHES = [
   '--no-pings',
 ];
 
+/** The switches that send the site host to its local server and trust that server's certificate. */
+function siteSwitches(site: SiteMapping | undefined): string[] {
+  if (site === undefined) return [];
+  const to = `127.0.0.1:${site.port}`;
+  const others = site.resolveOthers === true ? '' : ', MAP * ~NOTFOUND';
+  return [
+    `--host-resolver-rules=MAP ${site.host} ${to}, MAP *.${site.host} ${to}${others}`,
+    `--ignore-certificate-errors-spki-list=${site.spki}`,
+  ];
+}
+
 export interface OpenedBrowser {
   readonly context: BrowserContext;
   readonly takeInitialFocus: boolean;
-  /** Whether the page is laid out as a phone's (the view emulates it: see phoneEmulation.ts). */
-  readonly mobile: boolean;
+  /** The phone's screen on the first page, sized to the view (phoneEmulation.ts). */
+  readonly emulation: PhoneEmulation;
   /** How much the window is scaled down to fit a small display; 1 where the phone fits. */
   readonly windowScale: number;
 }
@@ -114,7 +129,7 @@ export class BrowserHost {
     return this.#opened;
   }
 
-  async open(settings: PageViewSettings): Promise<OpenedBrowser> {
+  async open(settings: PageViewSettings, viewport: Size): Promise<OpenedBrowser> {
     if (this.#context !== undefined) throw new Error('the browser is already running');
     const mapped = chromiumSettings(settings);
     const { site, screen } = this.config;
@@ -135,8 +150,7 @@ export class BrowserHost {
         ignoreDefaultArgs: mapped.ignoreDefaultArgs,
         args: [
           ...QUIET_SWITCHES,
-          `--host-resolver-rules=MAP ${site.host} 127.0.0.1:${site.port}, MAP *.${site.host} 127.0.0.1:${site.port}, MAP * ~NOTFOUND`,
-          `--ignore-certificate-errors-spki-list=${site.spki}`,
+          ...siteSwitches(site),
           `--window-size=${screen.width},${screen.height}`,
           ...(this.config.headless ? [] : APP_WINDOW),
           ...mapped.args,
@@ -155,9 +169,18 @@ export class BrowserHost {
       }
       await placeAtDisplayCorner(context);
     }
+    // The phone's screen on the first page, the one the view uses, for as long as the page lives.
+    const page = context.pages()[0] ?? (await context.newPage());
+    const emulation = await PhoneEmulation.start(
+      await context.newCDPSession(page),
+      screen,
+      isMobile,
+      !this.config.headless,
+    );
+    await emulation.fit(viewport);
     this.#context = context;
     this.#resolveOpened(context);
-    return { context, takeInitialFocus: mapped.takeInitialFocus, mobile: isMobile, windowScale };
+    return { context, takeInitialFocus: mapped.takeInitialFocus, emulation, windowScale };
   }
 
   async close(): Promise<void> {

@@ -5,11 +5,11 @@ import { emitKeypressEvents } from 'node:readline';
 import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { main } from '../../main';
 import { ChromiumMissingError, ensureChromium, findOnPath } from './chromiumExecutable';
-import { startDemoSite } from './demoSite/server';
 import { CommandOpener } from './launcher';
 import { parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
 import { createPreviewPlatform, type PreviewPlatform } from './previewPlatform';
 import { EventStream } from './events';
+import { openSiteSource } from './siteSource';
 import { terminalLine } from './terminal';
 
 function hasDisplay(): boolean {
@@ -38,8 +38,7 @@ async function run(options: PreviewOptions, events: EventStream): Promise<number
   const headless = options.headless || !hasDisplay();
   if (!options.headless && headless)
     note('no display: running without a window (xvfb-run npm start shows one)');
-  const site = await startDemoSite(SITE_HOST, options.port);
-  events.emit({ kind: 'site', host: SITE_HOST, port: site.port });
+  const site = await openSiteSource(options.site, SITE_HOST, options.port, events);
   const opener = options.opener ? findOnPath('xdg-open') : undefined;
   const eventsPath = resolve(options.events);
   await mkdir(dirname(eventsPath), { recursive: true });
@@ -49,13 +48,14 @@ async function run(options: PreviewOptions, events: EventStream): Promise<number
     chromiumPath,
     headless,
     profileDir,
-    site,
+    site: site.mapping,
     firebaseConfigPath: resolve(options.firebaseConfig),
     eventsPath,
     opener: opener === undefined ? undefined : new CommandOpener(opener),
     events,
     insets: options.insets,
   });
+  platform.browser.whenOpen().then((context) => site.watch(context));
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 

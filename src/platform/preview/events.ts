@@ -10,6 +10,18 @@ export type PreviewEvent =
   | { readonly kind: 'setup'; readonly text: string }
   | { readonly kind: 'keys' }
   | { readonly kind: 'site'; readonly host: string; readonly port: number }
+  | { readonly kind: 'live site'; readonly host: string }
+  | { readonly kind: 'site server'; readonly host: string; readonly origin: string; readonly port: number }
+  /** The owner's server gave no answer: once as it goes down, again only for another reason. */
+  | { readonly kind: 'site server down'; readonly origin: string; readonly reason: string }
+  | { readonly kind: 'site server back'; readonly origin: string }
+  /** A main document of the live site did not load; `description` is Chromium's error text. */
+  | {
+      readonly kind: 'live site failed';
+      readonly host: string;
+      readonly reason: string;
+      readonly description: string;
+    }
   | { readonly kind: 'orientation locked'; readonly orientations: readonly DeviceOrientation[] }
   | { readonly kind: 'view created'; readonly url: string }
   | { readonly kind: 'shown again'; readonly width: number; readonly height: number }

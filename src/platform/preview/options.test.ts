@@ -11,6 +11,7 @@ describe('the command line', () => {
       opener: true,
       port: 0,
       insets: undefined,
+      site: { kind: 'demo' },
       help: false,
     });
   });
@@ -35,12 +36,31 @@ describe('the command line', () => {
     });
   });
 
+  it('takes the site to show and the port of its front', () => {
+    expect(parseOptions(['--site', 'http://localhost:8000/', '--port', '8443'])).toMatchObject({
+      site: { kind: 'server', origin: 'http://localhost:8000' },
+      port: 8443,
+    });
+  });
+
+  it.each([
+    [[], '.preview/profile'],
+    [['--site', 'live'], '.preview/profile-live'],
+    [['--site', 'http://localhost:8000'], '.preview/profile-http-localhost-8000'],
+    [['--site', 'https://staging.example.org/'], '.preview/profile-https-staging-example-org'],
+    [['--site', 'live', '--profile', 'mine'], 'mine'],
+  ])('keeps a profile for each site: %j uses %s', (argv, profile) => {
+    expect(parseOptions(argv).profile).toBe(profile);
+  });
+
   it.each([
     [['--insets', '24,0,16']],
     [['--insets', '24,0,-1,0']],
     [['--insets', 'a,b,c,d']],
     [['--port', '70000']],
     [['--port', 'any']],
+    [['--site', 'localhost:8000']],
+    [['--site', 'live', '--port', '8443']],
     [['--fullscreen']],
     [['home.png']],
   ])('refuses %j', (argv) => {

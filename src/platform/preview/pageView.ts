@@ -6,7 +6,7 @@ import type { BrowserHost, Size } from './browserHost';
 import { watchLoads } from './loadEvents';
 import { interceptNavigations } from './navigationInterception';
 import { OwnNavigation } from './ownNavigation';
-import { PhoneEmulation } from './phoneEmulation';
+import type { PhoneEmulation } from './phoneEmulation';
 import { askThePage } from './pageDecisions';
 import { drawRefreshControl } from './refreshDrawing';
 import { watchRefusedNavigations } from './refusedNavigations';
@@ -49,7 +49,10 @@ export class PreviewPageView implements PageViewHandle {
 
   /** Starts Chromium, sets the view up and loads the initial request. */
   async open(): Promise<void> {
-    const { context, takeInitialFocus, mobile, windowScale } = await this.host.open(this.creation.settings);
+    const { context, takeInitialFocus, emulation, windowScale } = await this.host.open(
+      this.creation.settings,
+      this.#viewport,
+    );
     if (windowScale < 1) {
       const percent = Math.round(windowScale * 100);
       this.events.emit({ kind: 'setup', text: `the display is small: the window is drawn at ${percent}%` });
@@ -58,9 +61,8 @@ export class PreviewPageView implements PageViewHandle {
     this.#page = page;
     const session = await context.newCDPSession(page);
     this.#session = session;
-    const { screen, headless } = this.host.config;
-    this.#emulation = await PhoneEmulation.start(session, screen, mobile, !headless);
-    await this.#emulation.fit(this.#viewport);
+    this.#emulation = emulation;
+    const { headless } = this.host.config;
     const browser = context.browser();
     if (browser === null) throw new Error('the page view has no browser');
     const browserSession = await browser.newBrowserCDPSession();

@@ -17,8 +17,8 @@ export interface PreviewSetup {
   readonly chromiumPath: string;
   readonly headless: boolean;
   readonly profileDir: string;
-  /** Where the demo site (or another server for the site host) listens. */
-  readonly site: Omit<SiteMapping, 'host'>;
+  /** Where the demo site (or another server for the site host) listens; none for the live site. */
+  readonly site: Omit<SiteMapping, 'host'> | undefined;
   readonly firebaseConfigPath: string;
   readonly eventsPath: string;
   /** None: nothing on this desktop opens addresses. */
@@ -45,7 +45,7 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
     executablePath: setup.chromiumPath,
     headless: setup.headless,
     profileDir: setup.profileDir,
-    site: { host: SITE_HOST, ...setup.site },
+    site: setup.site && { host: SITE_HOST, ...setup.site },
     screen: PHONE_SCREEN,
   });
   // The toolkit's report is reached through this, as it exists only once the toolkit does.

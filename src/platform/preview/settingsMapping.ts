@@ -1,12 +1,5 @@
 import type { PageViewSettings } from '../pageView';
-import {
-  expressSettings,
-  NOT_EXPRESSED,
-  type SettingRow,
-  type SettingsTable,
-  settingsNotExpressed,
-  unsupported,
-} from '../settingsTable';
+import { keeps, NOT_EXPRESSED, SettingsMapping, unsupported } from '../settingsTable';
 import { deepMerge } from './profile';
 
 /** Content-setting values in a Chromium profile. */
@@ -80,16 +73,7 @@ const webPreference = (values: Record<string, unknown>): Contribution => ({
   preferences: { webkit: { webprefs: values } },
 });
 
-/** A row Chromium meets with its own behaviour, which is the wanted value; any other value fails. */
-function keeps<K extends keyof PageViewSettings>(
-  setting: K,
-  wanted: PageViewSettings[K],
-  reason: string,
-): SettingRow<K, Contribution> {
-  return (value) => (JSON.stringify(value) === JSON.stringify(wanted) ? {} : unsupported(setting, reason));
-}
-
-const ROWS: SettingsTable<Contribution> = {
+const ROWS = new SettingsMapping<Contribution>({
   // The view puts each request to the page itself (see navigationInterception.ts); the profile only
   // turns the schemes Chromium would hand to the desktop into requests the view can refuse.
   useShouldOverrideUrlLoading: (on) =>
@@ -207,7 +191,7 @@ const ROWS: SettingsTable<Contribution> = {
   useShouldInterceptRequest: keeps('useShouldInterceptRequest', false, 'only documents are paused'),
   useOnRenderProcessGone: keeps('useOnRenderProcessGone', false, 'the view installs no such handler'),
   useOnDownloadStart: (on) => ({ context: { acceptDownloads: on } }),
-};
+});
 
 export function chromiumSettings(settings: PageViewSettings): ChromiumSettings {
   let mapped: ChromiumSettings = {
@@ -220,7 +204,7 @@ export function chromiumSettings(settings: PageViewSettings): ChromiumSettings {
     clearCache: false,
     takeInitialFocus: false,
   };
-  for (const row of expressSettings(ROWS, settings)) {
+  for (const row of ROWS.express(settings)) {
     mapped = {
       args: [...mapped.args, ...(row.args ?? [])],
       ignoreDefaultArgs: [...mapped.ignoreDefaultArgs, ...(row.ignoreDefaultArgs ?? [])],
@@ -236,5 +220,5 @@ export function chromiumSettings(settings: PageViewSettings): ChromiumSettings {
 
 /** The settings Chromium cannot take: it keeps its own value for each (listed in the README). */
 export function settingsChromiumCannotExpress(settings: PageViewSettings): (keyof PageViewSettings)[] {
-  return settingsNotExpressed(ROWS, settings);
+  return ROWS.notExpressed(settings);
 }

@@ -12,6 +12,22 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       };
     case 'site':
       return { tag: 'site', text: `demo site for ${event.host} on 127.0.0.1:${event.port}` };
+    case 'live site':
+      return {
+        tag: 'site',
+        text: `the live site ${event.host}, with this machine's name resolution and certificate checks`,
+      };
+    case 'site server':
+      return {
+        tag: 'site',
+        text: `${event.host} and its subdomains from ${event.origin}, through 127.0.0.1:${event.port}`,
+      };
+    case 'site server down':
+      return { tag: 'site', text: `the server at ${event.origin} ${event.reason}` };
+    case 'site server back':
+      return { tag: 'site', text: `the server at ${event.origin} answers again` };
+    case 'live site failed':
+      return { tag: 'site', text: `the live site ${event.host} ${event.reason} (${event.description})` };
     case 'orientation locked':
       return { tag: 'screen', text: `orientation locked to ${event.orientations.join(', ')}` };
     case 'view created':

@@ -36,7 +36,8 @@ export type PageViewFactory = (creation: PageViewCreation, viewport: Size) => Pr
 /**
  * The phone as the preview has it: one portrait screen, which shows the shell's home screen. The
  * screen's state is made once; each show builds it again, and the page view comes from the first
- * build only.
+ * build only. The phone's HomeScreen keeps the same rule in React state, which is why it is not
+ * shared: there the state lives as long as the component, here as long as the toolkit.
  */
 export class PreviewToolkit implements Toolkit {
   #initialized = false;

@@ -79,7 +79,9 @@ ${links([
   ['/error', 'A page that fails (500)', 'error'],
   ['/frame-errors', 'Frames that fail inside a page', 'frame-errors'],
   ['/leave', 'A site page that redirects to another site', 'redirect'],
-  ['/moved', 'The same, with a redirect the browser may cache', 'cached-redirect'],
+  ['/moved-away', 'The same, with a redirect the browser may cache', 'cached-redirect'],
+  ['/moved', 'A site page that redirects within the site', 'moved'],
+  ['#', 'A page the site makes in the browser (blob:)', 'blob'],
 ])}
 <h2>Handed to other apps</h2>
 ${links([
@@ -98,9 +100,20 @@ ${links([
 ])}
 <h2>An embedded frame</h2>
 <iframe id="frame" src="/frame" title="embedded frame"></iframe>
+${BLOB_LINK_SCRIPT}
 `,
   );
 }
+
+/** Points the page's blob link, when followed, at a document the page makes itself, as sites do for previews. */
+const BLOB_LINK_SCRIPT = `<script>
+for (const link of document.querySelectorAll('a[id$="blob"]')) {
+  link.addEventListener('click', () => {
+    const made = new Blob(['<p id="made">Made in ' + location.pathname + '</p>'], { type: 'text/html' });
+    link.href = URL.createObjectURL(made);
+  });
+}
+</script>`;
 
 function framePage(): string {
   return page(
@@ -109,7 +122,10 @@ function framePage(): string {
 ${links([
   ['/from-frame', 'A site page, from the frame', 'frame-site'],
   ['https://other.test/from-frame', 'Another site, from the frame', 'frame-other'],
-])}`,
+  ['tel:+15550001111', 'Call from the frame', 'frame-tel'],
+  ['#', 'A page the frame makes (blob:)', 'frame-blob'],
+])}
+${BLOB_LINK_SCRIPT}`,
   );
 }
 
@@ -167,16 +183,19 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
       };
     case '/leave':
       return { status: 302, body: '', headers: { location: 'https://other.test/left' } };
-    case '/moved':
+    case '/moved-away':
       return {
         status: 301,
         body: '',
         headers: { location: 'https://other.test/moved', 'cache-control': 'max-age=3600' },
       };
+    case '/moved':
+      return { status: 302, body: '', headers: { location: '/a/b' } };
     case '/error':
       return answer(500, plain('Server error', 'The server failed on purpose.'));
     case '/a/b':
     case '/caps':
+    case '/welcome':
     case '/new-window':
     case '/from-frame':
       return answer(200, plain(request.path, `You are at ${request.path} on ${request.host}.`));

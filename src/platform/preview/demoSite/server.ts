@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
 
+import { listenOnLoopback } from '../loopback';
 import { makeCertificate } from './certificate';
 import { type DemoRequest, respond } from './pages';
 
@@ -21,6 +21,11 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
+export interface DemoSiteOptions {
+  /** The first request for the home page is redirected here, as a site sends a first visit to its welcome page. */
+  readonly firstHomeRedirect?: string;
+}
+
 export function parseCookies(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
@@ -31,16 +36,16 @@ export function parseCookies(header: string | undefined): Map<string, string> {
 }
 
 /** The bundled demo of the site, over HTTPS on a local port, for the site host and its subdomains. */
-export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSite> {
+export async function startDemoSite(
+  siteHost: string,
+  port = 0,
+  options: DemoSiteOptions = {},
+): Promise<DemoSite> {
+  let homeRedirect = options.firstHomeRedirect;
   const { key, cert, spki } = await makeCertificate(siteHost);
   const requests: ReceivedRequest[] = [];
-  const sockets = new Set<Duplex>();
   const timers = new Set<NodeJS.Timeout>();
   const server: Server = createServer({ key, cert }, (req, res) => handle(req, res));
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const host = (req.headers.host ?? siteHost).replace(/:\d+$/, '').toLowerCase();
@@ -52,7 +57,11 @@ export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSit
       query: url.searchParams,
       cookies: parseCookies(req.headers.cookie),
     };
-    const answer = respond(request, siteHost);
+    let answer = respond(request, siteHost);
+    if (homeRedirect !== undefined && url.pathname === '/webapp.php') {
+      answer = { status: 302, body: '', headers: { location: homeRedirect } };
+      homeRedirect = undefined;
+    }
     const send = (): void => {
       timers.delete(timer);
       res.writeHead(answer.status, {
@@ -67,21 +76,14 @@ export async function startDemoSite(siteHost: string, port = 0): Promise<DemoSit
     timers.add(timer);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the demo site has no port');
+  const listening = await listenOnLoopback(server, port);
   return {
-    port: address.port,
+    port: listening.port,
     spki,
     requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      for (const timer of timers) clearTimeout(timer);
+      return listening.close();
+    },
   };
 }

@@ -125,7 +125,7 @@ describe('redirects and the cache', () => {
 
   it.each([
     ['#redirect', '/leave', 'https://other.test/left', 'not cached'],
-    ['#cached-redirect', '/moved', 'https://other.test/moved', 'cached'],
+    ['#cached-redirect', '/moved-away', 'https://other.test/moved', 'cached'],
   ])(
     '%s: %s and its redirect to %s (%s) are decided each time, and a pull-down between reloads the page shown',
     async (selector, path, target) => {
@@ -167,7 +167,7 @@ describe('redirects and the cache', () => {
       // Chromium answers a cached redirect from its cache, and still pauses both requests.
       const fetched = documentRequests(site, requestsBefore).map((request) => request.target);
       expect(fetched).toEqual(
-        path === '/moved' ? [path, HOME_PATH, '/frame'] : [path, HOME_PATH, '/frame', path],
+        path === '/moved-away' ? [path, HOME_PATH, '/frame'] : [path, HOME_PATH, '/frame', path],
       );
     },
   );

@@ -23,6 +23,8 @@ describe('start-up', () => {
     const app = await fixture.startAtHome();
     const { site } = fixture;
     expect(site.requests[0]).toMatchObject({ host: SITE_HOST, target: HOME_PATH });
+    // The cookie is in the browser's store before the view first navigates: the home request has it.
+    expect(site.requests[0]?.cookie?.split('; ')).toContain('app=true');
 
     const loaded = loadStops(app, siteAddress('/cookies'));
     await follow(pageOf(app), '#cookies');

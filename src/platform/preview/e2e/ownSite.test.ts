@@ -1,0 +1,300 @@
+import { execFile } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../../config/site';
+import { siteAddress } from '../../fakes/siteAddresses';
+import { findChromium } from '../chromiumExecutable';
+import type { DemoSite } from '../demoSite/server';
+import { EventStream } from '../events';
+import { openSiteSource, type SiteSource } from '../siteSource';
+import {
+  closedPort,
+  type ServerRequest,
+  type StandInServer,
+  startStandInServer,
+} from '../standInServerFixture';
+import { describeEvent } from '../terminal';
+import { type App, follow, goTo, loadStops, pageOf, useFixture, viewOf } from './fixture';
+
+jest.setTimeout(90_000);
+
+const fixture = useFixture();
+
+const SHOP = siteAddress('', 'shop');
+/** What the form sends: separators of both encodings, a line break and letters beyond ASCII. */
+const NOTE = 'a&b=c; "quoted"\r\nline two: ü, 😀, 100%';
+
+function cookieOf(request: ServerRequest | undefined, name: string): string | undefined {
+  const pair = (request?.headers.cookie ?? '').split('; ').find((part) => part.startsWith(`${name}=`));
+  return pair?.slice(name.length + 1);
+}
+
+/** The owner's development server as the tests have it: pages, a redirect and a form. */
+function answer(origin: string) {
+  return (request: ServerRequest, res: ServerResponse): void => {
+    const page = (body: string): void => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(`<!doctype html><meta charset="utf-8"><title>dev</title>${body}`);
+    };
+    const path = request.url.split('?')[0];
+    if (path === HOME_PATH) {
+      // A session cookie for the server's own host, as a development server sets it.
+      res.setHeader('set-cookie', 'session=s1; Domain=127.0.0.1; Path=/');
+      page(`<h1 id="title">Development home</h1>
+<p id="marker">app=${cookieOf(request, 'app') ?? 'none'}</p>
+<a id="next" href="/next?step=2">next</a>
+<a id="go" href="/go">a redirect</a>
+<a id="shop-go" href="${SHOP}/go">a redirect on a subdomain</a>
+<form id="form" method="post" action="/submit" enctype="multipart/form-data">
+<input type="hidden" name="kind" value="note"><textarea name="note"></textarea>
+<button id="send" type="submit">send</button></form>`);
+    } else if (path === '/go') {
+      res.writeHead(302, { location: `${origin}/landed` });
+      res.end();
+    } else if (path === '/submit' && request.method === 'POST') {
+      res.writeHead(303, { location: `${origin}/thanks` });
+      res.end();
+    } else if (path === '/next' || path === '/landed' || path === '/thanks') {
+      page(`<h1 id="title">${path}</h1>`);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  };
+}
+
+/** The site source in the shape the fixture starts an app on; what it tells goes to `told`. */
+async function frontOf(origin: string, told: EventStream): Promise<DemoSite & SiteSource> {
+  const source = await openSiteSource({ kind: 'server', origin }, SITE_HOST, 0, told);
+  if (source.mapping === undefined) throw new Error('a server is served through a front');
+  return { ...source, ...source.mapping, requests: [] };
+}
+
+/** The terminal's `site` lines for what the site source told. */
+function siteLines(told: EventStream): string[] {
+  return told.kept.map(describeEvent).flatMap(({ tag, text }) => (tag === 'site' ? [text] : []));
+}
+
+describe('the owner’s development server stands in for the site', () => {
+  let server: StandInServer;
+  let site: DemoSite & SiteSource;
+  const told = new EventStream();
+
+  beforeAll(async () => {
+    server = await startStandInServer((request, res) => answer(server.origin)(request, res));
+    site = await frontOf(server.origin, told);
+  });
+
+  afterAll(async () => {
+    await site.close();
+    await server.close();
+  });
+
+  const requestsFor = (path: string): ServerRequest[] =>
+    server.received.filter((request) => request.url.split('?')[0] === path);
+
+  /** Starts the app on the server, follows a link of its home page and waits for the view to stop at `url`. */
+  async function followTo(selector: string, url: string): Promise<App> {
+    const app = await fixture.startAtHome({ site });
+    const loaded = loadStops(app, url);
+    await follow(pageOf(app), selector);
+    await loaded;
+    expect(pageOf(app).url()).toBe(url);
+    return app;
+  }
+
+  it('its home page shows in the view, and the page’s requests carry app=true', async () => {
+    const app = await fixture.startAtHome({ site });
+    await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('Development home');
+    expect(requestsFor(HOME_PATH).at(-1)?.headers).toMatchObject({
+      host: `127.0.0.1:${server.port}`,
+      'x-forwarded-host': SITE_HOST,
+    });
+    // The first request may leave before the cookie is stored; every later one carries it.
+    await goTo(app, HOME_ADDRESS);
+    expect(cookieOf(requestsFor(HOME_PATH).at(-1), 'app')).toBe('true');
+    await expect(pageOf(app).locator('#marker').textContent()).resolves.toBe('app=true');
+  });
+
+  it('a link on it is decided and followed, with the cookies of the site and of the server', async () => {
+    const url = siteAddress('/next?step=2');
+    const app = await followTo('#next', url);
+    expect(app.events.of('navigation').filter((navigation) => navigation.url === url)).toEqual([
+      { kind: 'navigation', url, frame: 'main', decision: 'allow' },
+    ]);
+    const request = requestsFor('/next').at(-1);
+    expect(request?.url).toBe('/next?step=2');
+    expect(cookieOf(request, 'app')).toBe('true');
+    expect(cookieOf(request, 'session')).toBe('s1');
+  });
+
+  it.each([
+    ['#go', siteAddress('/landed')],
+    ['#shop-go', `${SHOP}/landed`],
+  ])('a redirect it answers to %s lands on the site host, at %s', async (selector, url) => {
+    const app = await followTo(selector, url);
+    expect(app.events.of('navigation').filter((navigation) => navigation.url === url)).toEqual([
+      { kind: 'navigation', url, frame: 'main', decision: 'allow' },
+    ]);
+    await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('/landed');
+  });
+
+  it('a POST form reaches it with its body intact, and its answer lands on the site host', async () => {
+    const app = await fixture.startAtHome({ site });
+    const page = pageOf(app);
+    await page.locator('textarea[name=note]').fill(NOTE);
+    const sent = page.waitForRequest((request) => request.method() === 'POST');
+    const loaded = loadStops(app, siteAddress('/thanks'));
+    await follow(page, '#send');
+    const browserRequest = await sent;
+    await loaded;
+
+    const received = requestsFor('/submit').at(-1);
+    expect(received?.method).toBe('POST');
+    const body = browserRequest.postDataBuffer();
+    expect(body?.toString('utf8')).toContain(NOTE);
+    expect(received?.body.equals(new Uint8Array(body ?? Buffer.alloc(0)))).toBe(true);
+    expect(received?.headers['content-type']).toBe(await browserRequest.headerValue('content-type'));
+    expect(page.url()).toBe(siteAddress('/thanks'));
+  });
+
+  it('tells nothing while the server answers', () => {
+    expect(siteLines(told)).toEqual([
+      `${SITE_HOST} and its subdomains from ${server.origin}, through 127.0.0.1:${site.port}`,
+    ]);
+  });
+});
+
+describe('a development server that is down', () => {
+  it('one line says so, the view shows Chromium’s error page, and a reload finds it once it runs', async () => {
+    const port = await closedPort();
+    const origin = `http://127.0.0.1:${port}`;
+    const told = new EventStream();
+    const site = await frontOf(origin, told);
+    let server: StandInServer | undefined;
+    try {
+      const app = await fixture.start({ site });
+      await app.events.waitFor('load stopped', (load) => load.url === 'chrome-error://chromewebdata/');
+      expect(app.events.of('load failed')).toMatchObject([
+        { url: HOME_ADDRESS, description: 'net::ERR_EMPTY_RESPONSE' },
+      ]);
+      await expect(pageOf(app).textContent('body')).resolves.toContain('ERR_EMPTY_RESPONSE');
+      expect(siteLines(told).slice(1)).toEqual([
+        `the server at ${origin} is not running (connection refused)`,
+      ]);
+
+      server = await startStandInServer(answer(origin), { port });
+      const home = loadStops(app, HOME_ADDRESS);
+      await viewOf(app).reload();
+      await home;
+      await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('Development home');
+      expect(siteLines(told).slice(2)).toEqual([`the server at ${origin} answers again`]);
+    } finally {
+      await site.close();
+      await server?.close();
+    }
+  });
+});
+
+describe('npm start -- --site', () => {
+  const ROOT = resolve(__dirname, '../../../..');
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'preview-site-'));
+  });
+
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Runs the preview headless to its end: its exit code and what it printed. */
+  function run(args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
+    const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+    const cli = join(ROOT, 'src', 'platform', 'preview', 'cli.ts');
+    const common = [
+      '--headless',
+      '--no-opener',
+      '--profile',
+      join(dir, 'profile'),
+      '--events',
+      join(dir, 'e.jsonl'),
+    ];
+    return new Promise<{ code: number | null; printed: string }>((resolveRun) => {
+      const child = execFile(
+        tsx,
+        [cli, ...common, ...args],
+        { cwd: ROOT, env, timeout: 60_000 },
+        (_e, out, err) => resolveRun({ code: child.exitCode, printed: `${out}${err}` }),
+      );
+    });
+  }
+
+  /**
+   * A Chromium that writes down its arguments; `offline`: in a network of its own with nothing in
+   * it, where the live site is out of reach.
+   */
+  async function recordingChromium(
+    offline: boolean,
+  ): Promise<{ env: NodeJS.ProcessEnv; args: () => Promise<string[]> }> {
+    const chromium = findChromium(process.env);
+    if (chromium === undefined) throw new Error('these tests need Chromium (apt-get install chromium)');
+    const argsFile = join(dir, 'args.txt');
+    const wrapper = join(dir, 'chromium');
+    const exec = offline ? `unshare -n '${chromium}'` : `'${chromium}'`;
+    await writeFile(wrapper, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec ${exec} "$@"\n`);
+    await chmod(wrapper, 0o755);
+    return {
+      env: { ...process.env, PREVIEW_CHROMIUM: wrapper },
+      args: async () => (await readFile(argsFile, 'utf8')).split('\n'),
+    };
+  }
+
+  it('live: Chromium starts with no host mapping and no pinned certificate, and says why the site did not come', async () => {
+    const chromium = await recordingChromium(true);
+    const { code, printed } = await run(['--site', 'live'], chromium.env);
+    const args = await chromium.args();
+    expect(args).toContain('--window-size=412,915');
+    expect(
+      args.filter((arg) => /^--(host-resolver-rules|ignore-certificate-errors-spki-list)/.test(arg)),
+    ).toEqual([]);
+    expect(code).toBe(1);
+    const lines = printed.split('\n');
+    expect(lines.filter((line) => line.startsWith('site '))).toEqual([
+      expect.stringContaining(`the live site ${SITE_HOST}, with this machine's name resolution`),
+      expect.stringMatching(
+        new RegExp(`^site +the live site ${SITE_HOST} cannot be reached.*\\(net::ERR_\\w+\\)$`),
+      ),
+    ]);
+    expect(lines).toContain('load      stopped chrome-error://chromewebdata/');
+  });
+
+  it('URL: the home page comes from the server, and a server that is down gives one line', async () => {
+    const server = await startStandInServer((request, res) => answer(server.origin)(request, res));
+    try {
+      const chromium = await recordingChromium(false);
+      const { code, printed } = await run(['--site', server.origin], chromium.env);
+      expect(code).toBe(0);
+      expect(server.received[0]).toMatchObject({ method: 'GET', url: HOME_PATH });
+      // Only the site host and its subdomains go to the front, and only its certificate is pinned.
+      const front = /through 127\.0\.0\.1:(\d+)/.exec(printed)?.[1];
+      const args = await chromium.args();
+      expect(args).toContain(
+        `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1:${front}, MAP *.${SITE_HOST} 127.0.0.1:${front}`,
+      );
+      expect(args.filter((arg) => arg.startsWith('--ignore-certificate-errors-spki-list='))).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+
+    const { code, printed } = await run(['--site', server.origin]);
+    expect(code).toBe(1);
+    expect(printed.split('\n').filter((line) => line.includes(' is not running'))).toEqual([
+      `site      the server at ${server.origin} is not running (connection refused)`,
+    ]);
+    expect(printed).toContain(`load      failed ${HOME_ADDRESS}: net::ERR_EMPTY_RESPONSE`);
+  });
+});
