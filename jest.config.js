@@ -1,6 +1,9 @@
 /** One test command for the whole repository: the program and the desktop preview run in Node,
  * the phone binding under the React Native preset. */
 module.exports = {
+  // A guard against a test that hangs, not a measure of speed: the machines are shared, and a busy
+  // one takes many times longer to load the React Native modules a first render needs.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'program',

@@ -1,9 +1,13 @@
+import { HOME_ADDRESS } from '../../config/site';
 import { NavigationDecision } from '../navigationDecision';
+import { siteAddress } from '../fakes/siteAddresses';
 import { deferred, type Deferred, flushPromises } from '../fakes/deferred';
 import type { NavigationRequest } from '../pageView';
 import { NavigationBridge, navigationScript, type ShouldStartLoadRequest } from './navigationBridge';
 
-const HOME = 'https://webapp.example/webapp.php';
+const HOME = HOME_ADDRESS;
+const A = siteAddress('/a');
+const B = siteAddress('/b');
 
 type Flags = Pick<ShouldStartLoadRequest, 'isForMainFrame' | 'hasGesture' | 'isRedirect'>;
 
@@ -51,20 +55,20 @@ describe('NavigationBridge', () => {
   it('refuses at once, asks once, and loads an allowed address only after the answer', async () => {
     const { bridge, asked, answer, loads } = setUp();
 
-    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
-    expect(asked).toEqual([{ url: 'https://webapp.example/a', navigationType: 'other' }]);
+    expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(false);
+    expect(asked).toEqual([{ url: A, navigationType: 'other' }]);
     await flushPromises();
     expect(loads).toEqual([]);
 
     answer(0).resolve(NavigationDecision.allow);
     await flushPromises();
-    expect(loads).toEqual(['https://webapp.example/a']);
+    expect(loads).toEqual([A]);
 
     // The navigation the bridge started comes back as a request: through, without asking again.
-    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(true);
+    expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(true);
     expect(asked).toHaveLength(1);
     // Only once: a later tap on the same link is a new request.
-    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
+    expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(false);
     expect(asked).toHaveLength(2);
   });
 
@@ -87,7 +91,7 @@ describe('NavigationBridge', () => {
   it('leaves the view where it was when the decision fails, and reports the failure', async () => {
     const { bridge, answer, loads, errors } = setUp();
     const failure = new Error('analytics refused the record');
-    bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+    bridge.onShouldStartLoadWithRequest(request(A));
     answer(0).reject(failure);
     await flushPromises();
     expect(loads).toEqual([]);
@@ -105,7 +109,7 @@ describe('NavigationBridge', () => {
       reportError: (error) => errors.push(error),
       initialUrl: HOME,
     });
-    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
+    expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(false);
     await flushPromises();
     expect(errors).toEqual([failure]);
   });
@@ -121,27 +125,22 @@ describe('NavigationBridge', () => {
       reportError: (error) => errors.push(error),
       initialUrl: HOME,
     });
-    bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+    bridge.onShouldStartLoadWithRequest(request(A));
     await flushPromises();
     expect(errors).toEqual([failure]);
   });
 
   // Android puts a frame's request to the library only for schemes other than http, https and about.
   it.each([
-    ['a site page, which only the top document can ask for', 'https://webapp.example/a', {}, true],
-    ['a page the site made, which a frame may ask for', 'blob:https://webapp.example/1f2e', {}, false],
+    ['a site page, which only the top document can ask for', A, {}, true],
+    ['a page the site made, which a frame may ask for', `blob:${siteAddress('/1f2e')}`, {}, false],
     [
       'the same, said to come from the top document',
-      'blob:https://webapp.example/1f2e',
+      `blob:${siteAddress('/1f2e')}`,
       { isForMainFrame: true },
       true,
     ],
-    [
-      'the same, said to come from a frame',
-      'blob:https://webapp.example/1f2e',
-      { isForMainFrame: false },
-      false,
-    ],
+    ['the same, said to come from a frame', `blob:${siteAddress('/1f2e')}`, { isForMainFrame: false }, false],
   ])(
     're-starts an allowed request in the top document only when it is known to be its: %s',
     async (_case, url, flags, loaded) => {
@@ -156,16 +155,16 @@ describe('NavigationBridge', () => {
 
   it('keeps order and count when several requests wait at once', async () => {
     const { bridge, asked, answer, loads } = setUp();
-    bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
-    bridge.onShouldStartLoadWithRequest(request('https://webapp.example/b'));
+    bridge.onShouldStartLoadWithRequest(request(A));
+    bridge.onShouldStartLoadWithRequest(request(B));
     answer(1).resolve(NavigationDecision.allow);
     await flushPromises();
-    expect(loads).toEqual(['https://webapp.example/b']);
+    expect(loads).toEqual([B]);
     answer(0).resolve(NavigationDecision.allow);
     await flushPromises();
-    expect(loads).toEqual(['https://webapp.example/b', 'https://webapp.example/a']);
-    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(true);
-    expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/b'))).toBe(true);
+    expect(loads).toEqual([B, A]);
+    expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(true);
+    expect(bridge.onShouldStartLoadWithRequest(request(B))).toBe(true);
     expect(asked).toHaveLength(2);
   });
 
@@ -182,38 +181,38 @@ describe('NavigationBridge', () => {
     it('lets no request through once a commit came first: a re-start the engine dropped', async () => {
       const { bridge, asked, answer, loads } = setUp();
       bridge.loadStarted();
-      bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+      bridge.onShouldStartLoadWithRequest(request(A));
       answer(0).resolve(NavigationDecision.allow);
       await flushPromises();
-      expect(loads).toEqual(['https://webapp.example/a']);
+      expect(loads).toEqual([A]);
       bridge.loadStarted(); // a reload committed instead
-      expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(false);
+      expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(false);
       expect(asked).toHaveLength(2);
     });
 
     it('gives two quick taps on one link one re-start', async () => {
       const { bridge, answer, loads } = setUp();
       bridge.loadStarted();
-      bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
-      bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+      bridge.onShouldStartLoadWithRequest(request(A));
+      bridge.onShouldStartLoadWithRequest(request(A));
       answer(0).resolve(NavigationDecision.allow);
       answer(1).resolve(NavigationDecision.allow);
       await flushPromises();
-      expect(loads).toEqual(['https://webapp.example/a']);
-      expect(bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'))).toBe(true);
+      expect(loads).toEqual([A]);
+      expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(true);
       // Once that navigation has committed, the link re-starts again.
       bridge.loadStarted();
-      bridge.onShouldStartLoadWithRequest(request('https://webapp.example/a'));
+      bridge.onShouldStartLoadWithRequest(request(A));
       answer(2).resolve(NavigationDecision.allow);
       await flushPromises();
-      expect(loads).toEqual(['https://webapp.example/a', 'https://webapp.example/a']);
+      expect(loads).toEqual([A, A]);
     });
   });
 });
 
 describe('navigationScript', () => {
   it('navigates to the address as a string literal, whatever it holds', () => {
-    const url = 'https://webapp.example/a?q=\'"</script>';
+    const url = siteAddress('/a?q=\'"</script>');
     const assigned: string[] = [];
     const window = { location: { assign: (to: string) => assigned.push(to) } };
     new Function('window', navigationScript(url))(window);

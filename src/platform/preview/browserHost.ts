@@ -6,6 +6,7 @@ import { type BrowserContext, chromium } from 'playwright-core';
 
 import type { PageViewSettings } from '../pageView';
 import { type BrowserEnd, BrowserStartError, describeStartFailure, watchForEnd } from './browserEnd';
+import { PhoneEmulation } from './phoneEmulation';
 import { CLEAN_EXIT, clearCache, deepMerge, mergePreferences } from './profile';
 import { chromiumSettings } from './settingsMapping';
 
@@ -60,6 +61,53 @@ function siteSwitches(site: SiteMapping | undefined): string[] {
 export interface OpenedBrowser {
   readonly context: BrowserContext;
   readonly takeInitialFocus: boolean;
+  /** The phone's screen on the first page, sized to the view (phoneEmulation.ts). */
+  readonly emulation: PhoneEmulation;
+  /** How much the window is scaled down to fit a small display; 1 where the phone fits. */
+  readonly windowScale: number;
+}
+
+/**
+ * In a window, the page opens as an app: a window with nothing but the page (no tabs, address bar
+ * or menu). The flag for a test run keeps Chromium's bar about Playwright's --no-sandbox away.
+ */
+const APP_WINDOW = ['--app=data:text/html,', '--test-type'];
+
+/** The window at the top left of the display's free area, where all of it shows. */
+async function placeAtDisplayCorner(context: BrowserContext): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  const [display] = (await session.send('Emulation.getScreenInfos')).screenInfos;
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  if (display !== undefined) {
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: display.availLeft, top: display.availTop },
+    });
+  }
+  await session.detach();
+}
+
+/** How far the phone's screen must be scaled down to fit the display with the window's frame. */
+async function fitToDisplay(
+  context: BrowserContext,
+  screen: Size,
+): Promise<{ scale: number; pixelRatio: number }> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  const [display] = (await session.send('Emulation.getScreenInfos')).screenInfos;
+  const frame = await page.evaluate(() => ({
+    width: outerWidth - innerWidth,
+    height: outerHeight - innerHeight,
+  }));
+  await session.detach();
+  if (display === undefined) return { scale: 1, pixelRatio: 1 };
+  const scale = Math.min(
+    1,
+    display.availWidth / (screen.width + frame.width),
+    display.availHeight / (screen.height + frame.height),
+  );
+  return { scale: Math.floor(scale * 100) / 100, pixelRatio: display.devicePixelRatio };
 }
 
 /**
@@ -108,26 +156,50 @@ export class BrowserHost {
       : await mkdtemp(join(tmpdir(), 'preview-private-'));
     await mergePreferences(profileDir, deepMerge(mapped.preferences, CLEAN_EXIT));
     if (mapped.clearCache) await clearCache(profileDir);
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: this.config.executablePath,
-      headless: this.config.headless,
-      viewport,
+    const { isMobile, ...contextOptions } = mapped.context;
+    const launch = (extraArgs: readonly string[]) =>
+      chromium.launchPersistentContext(profileDir, {
+        executablePath: this.config.executablePath,
+        headless: this.config.headless,
+        // The view sets the page's size and the phone's screen itself (phoneEmulation.ts).
+        viewport: null,
+        hasTouch: true,
+        // The preview ends on these itself, in its own order (events written, port freed).
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        ...contextOptions,
+        ignoreDefaultArgs: mapped.ignoreDefaultArgs,
+        args: [
+          ...QUIET_SWITCHES,
+          ...siteSwitches(site),
+          `--window-size=${screen.width},${screen.height}`,
+          ...(this.config.headless ? [] : APP_WINDOW),
+          ...mapped.args,
+          ...extraArgs,
+        ],
+      });
+    let context = await launch([]);
+    let windowScale = 1;
+    if (!this.config.headless) {
+      const fit = await fitToDisplay(context, screen);
+      if (fit.scale < 1) {
+        // Chromium takes its scale at start only: once more, drawn smaller.
+        await context.close();
+        windowScale = fit.scale;
+        context = await launch([`--force-device-scale-factor=${fit.pixelRatio * fit.scale}`]);
+      }
+      await placeAtDisplayCorner(context);
+    }
+    // The phone's screen on the first page, the one the view uses, for as long as the page lives.
+    const page = context.pages()[0] ?? (await context.newPage());
+    const emulation = await PhoneEmulation.start(
+      await context.newCDPSession(page),
       screen,
-      deviceScaleFactor: 1,
-      hasTouch: true,
-      // The preview ends on these itself, in its own order (events written, port freed).
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      ...mapped.context,
-      ignoreDefaultArgs: mapped.ignoreDefaultArgs,
-      args: [
-        ...QUIET_SWITCHES,
-        ...siteSwitches(site),
-        `--window-size=${screen.width},${screen.height}`,
-        ...mapped.args,
-      ],
-    });
+      isMobile,
+      !this.config.headless,
+    );
+    await emulation.fit(viewport);
     this.#context = context;
     await watchForEnd(
       context,
@@ -135,7 +207,7 @@ export class BrowserHost {
       (end) => this.#ended(end),
     );
     this.#resolveOpened(context);
-    return { context, takeInitialFocus: mapped.takeInitialFocus };
+    return { context, takeInitialFocus: mapped.takeInitialFocus, emulation, windowScale };
   }
 
   /** Closes Chromium, after a start that is under way has ended one way or the other. */

@@ -15,9 +15,6 @@ import { endOnSignals, type EndRequest, Shutdown } from './shutdown';
 import type { SiteChoice } from './siteChoice';
 import { openSiteSource, type SiteSource } from './siteSource';
 import { terminalLine } from './terminal';
-import { NO_INSETS } from './toolkit';
-
-const BARS = { top: 24, right: 0, bottom: 16, left: 0 };
 
 function hasDisplay(): boolean {
   return process.platform !== 'linux' || Boolean(process.env.DISPLAY) || Boolean(process.env.WAYLAND_DISPLAY);
@@ -34,11 +31,6 @@ function listenForKeys(platform: PreviewPlatform, events: EventStream, shutdown:
     else if (key?.name === 'r') {
       platform.toolkit.view?.refreshControl
         .pull()
-        .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
-    } else if (key?.name === 'i') {
-      const bars = platform.toolkit.insets.top === 0 ? BARS : NO_INSETS;
-      platform.toolkit
-        .setInsets(bars)
         .then(undefined, (error: unknown) => platform.toolkit.reportError(error));
     }
   });

@@ -83,6 +83,11 @@ describe('the terminal', () => {
       'load      HTTP 404 Not Found https://a.test/x',
     ],
     [{ kind: 'refresh', indicator: 'shown' }, 'refresh   pulled down: indicator shown'],
+    [{ kind: 'reload', url: 'https://a.test/x' }, 'reload    https://a.test/x'],
+    [
+      { kind: 'refused by Chromium', url: 'file:///x', reason: 'Not allowed to load local resource' },
+      'navigate  file:///x: refused by Chromium, not put to the page (Not allowed to load local resource)',
+    ],
     [
       { kind: 'analytics ready', projectId: 'p', packageName: 'com.example.app', eventsPath: 'e.jsonl' },
       'analytics default app of project p (com.example.app), events to e.jsonl',

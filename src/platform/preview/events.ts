@@ -46,6 +46,10 @@ export type PreviewEvent =
       /** Absent when the page failed instead of answering; the view does not follow it then. */
       readonly decision: NavigationDecision | undefined;
     }
+  /** A link that Chromium refused before any request, so the page was never asked (file:, data:). */
+  | { readonly kind: 'refused by Chromium'; readonly url: string; readonly reason: string }
+  /** The view loads the document it shows again (a pull-down, or the `r` key): not put to the page. */
+  | { readonly kind: 'reload'; readonly url: string }
   | { readonly kind: 'handed off'; readonly url: string; readonly opener: string; readonly taken: boolean }
   | { readonly kind: 'hand-off dropped'; readonly url: string; readonly reason: string }
   | { readonly kind: 'load stopped'; readonly url: string }

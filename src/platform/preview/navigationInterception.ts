@@ -40,7 +40,7 @@ export interface InterceptionOptions {
  * requests them, and their hand-off request is answered empty.
  */
 export async function interceptNavigations(options: InterceptionOptions): Promise<void> {
-  const { browserSession, session, mainFrameId, isOtherWindow, ask, issue } = options;
+  const { browserSession, session, mainFrameId, isOtherWindow, own, ask, issue } = options;
   // Interception at the browser pauses every document request of every frame and window, and
   // nothing else, so the HTTP cache keeps working for everything the documents load.
   browserSession.on('Fetch.requestPaused', (event) => {
@@ -59,6 +59,14 @@ export async function interceptNavigations(options: InterceptionOptions): Promis
   });
   await browserSession.send('Fetch.enable', {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
+  // The address the view shows, for a reload: Chromium reloads an error page's failed address.
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.id === mainFrameId)
+      own.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+  });
+  session.on('Page.navigatedWithinDocument', (event) => {
+    if (event.frameId === mainFrameId) own.committed(event.url);
   });
   session.on('Page.frameRequestedNavigation', (event) => {
     // http(s) requests are paused above. Chromium itself drops the other schemes it knows (they
@@ -87,13 +95,12 @@ async function onDocumentRequest(
   const { requestId } = event;
   const url = event.request.url + (event.request.urlFragment ?? '');
   const isRedirect = event.redirectedRequestId !== undefined;
-  if (isForMainFrame && own.claim(url, event.request.url, isRedirect)) {
+  if (isForMainFrame && own.claim(event.request.url, isRedirect)) {
     await browserSession.send('Fetch.continueRequest', { requestId });
     return;
   }
   const followed = await ask({ url, isForMainFrame, isRedirect, navigationType: 'other' });
   if (followed) {
-    if (isForMainFrame) own.followed(url);
     await browserSession.send('Fetch.continueRequest', { requestId });
   } else {
     await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });

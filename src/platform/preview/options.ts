@@ -45,8 +45,8 @@ export const USAGE = `npm start -- [options]
   --insets T,R,B,L         the screen's insets in CSS pixels, e.g. 24,0,16,0 for bars
   --help                   this text
 
-Keys in the terminal (with a window): r pulls down to refresh, i turns the status and navigation
-bars on or off, q quits. A mouse drag down at the top of the page pulls down too.
+Keys in the terminal (with a window): r pulls down to refresh, q quits. A mouse drag down at the
+top of the page pulls down too.
 
 Chromium is PREVIEW_CHROMIUM if set, else chromium or chromium-browser on the search path. Without
 a display the preview runs without a window; under xvfb-run the window is on a virtual display,

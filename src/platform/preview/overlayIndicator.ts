@@ -1,36 +1,54 @@
 import type { CDPSession } from 'playwright-core';
 
-const SIZE = 40;
-const TOP = 16;
+import { LAYERS, type Shape } from './pullIndicator';
+
+/** What the indicator is drawn on: one shape a layer (pullIndicator.ts), or nothing. */
+export interface IndicatorCanvas {
+  draw(shapes: readonly (Shape | undefined)[]): Promise<void>;
+  clear(): Promise<void>;
+}
 
 /**
  * The refresh indicator, drawn by Chromium's inspector overlay: above the page's own layers, and
- * no part of its DOM, so the site's scripts cannot see it.
+ * no part of its DOM, so the site's scripts cannot see it. The overlay draws one shape for each
+ * protocol session, so each layer of the indicator has a session of its own.
  */
-export class OverlayIndicator {
-  constructor(
-    private readonly session: CDPSession,
-    private readonly viewportWidth: () => number,
-  ) {}
+export class OverlayIndicator implements IndicatorCanvas {
+  readonly #shown: boolean[];
 
-  static async install(session: CDPSession, viewportWidth: () => number): Promise<OverlayIndicator> {
-    await session.send('DOM.enable');
-    await session.send('Overlay.enable');
-    return new OverlayIndicator(session, viewportWidth);
+  private constructor(private readonly layers: readonly CDPSession[]) {
+    this.#shown = layers.map(() => false);
   }
 
-  async show(): Promise<void> {
-    await this.session.send('Overlay.highlightRect', {
-      x: Math.round((this.viewportWidth() - SIZE) / 2),
-      y: TOP,
-      width: SIZE,
-      height: SIZE,
-      color: { r: 255, g: 255, b: 255, a: 1 },
-      outlineColor: { r: 26, g: 115, b: 232, a: 1 },
-    });
+  static async install(openSession: () => Promise<CDPSession>): Promise<OverlayIndicator> {
+    const layers: CDPSession[] = [];
+    for (let layer = 0; layer < LAYERS; layer += 1) {
+      const session = await openSession();
+      await session.send('DOM.enable');
+      await session.send('Overlay.enable');
+      layers.push(session);
+    }
+    return new OverlayIndicator(layers);
   }
 
-  async hide(): Promise<void> {
-    await this.session.send('Overlay.hideHighlight');
+  async draw(shapes: readonly (Shape | undefined)[]): Promise<void> {
+    await Promise.all(
+      this.layers.map((session, layer) => {
+        const shape = shapes[layer];
+        if (shape === undefined) return this.#hide(layer);
+        this.#shown[layer] = true;
+        return session.send('Overlay.highlightQuad', { quad: [...shape.quad], color: shape.color });
+      }),
+    );
+  }
+
+  async clear(): Promise<void> {
+    await Promise.all(this.layers.map((_, layer) => this.#hide(layer)));
+  }
+
+  async #hide(layer: number): Promise<void> {
+    if (!this.#shown[layer]) return;
+    this.#shown[layer] = false;
+    await this.layers[layer]!.send('Overlay.hideHighlight');
   }
 }

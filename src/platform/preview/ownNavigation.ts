@@ -19,28 +19,28 @@ export class OwnNavigation {
     this.#own.start(url);
   }
 
-  /** The view loads the document it shows again. */
-  reloading(): void {
+  /** The view loads the document it shows again; answers that document's address. */
+  reloading(): string {
     this.#own.start(this.#current);
+    return this.#current;
   }
 
   /**
-   * Whether a paused request of the main document is the view's own navigation; true once, and
-   * the view shows that address from then on.
+   * Whether a paused request of the main document is the view's own navigation; true once. A
+   * redirect is never the view's own: the page decides where it leads.
    */
-  claim(url: string, requestedUrl: string, isRedirect: boolean): boolean {
-    if (!this.#own.take({ url: requestedUrl, isRedirect })) return false;
-    this.#current = url;
-    return true;
+  claim(requestedUrl: string, isRedirect: boolean): boolean {
+    return this.#own.take({ url: requestedUrl, isRedirect });
   }
 
-  /** The page allowed a request of the main document: the view shows, or tries to show, it now. */
-  followed(url: string): void {
+  /**
+   * The main frame shows a document at this address now. Only a committed document counts: an
+   * allowed request may still be redirected and cancelled, answered empty, or be a download. An
+   * own navigation that has not come by now (Chromium dropped it, or it stayed within the
+   * document) will not come.
+   */
+  committed(url: string): void {
     this.#current = url;
-  }
-
-  /** The main document committed a navigation: an own one that Chromium dropped will not come. */
-  committed(): void {
     this.#own.committed();
   }
 }

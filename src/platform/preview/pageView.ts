@@ -6,8 +6,10 @@ import type { BrowserHost, Size } from './browserHost';
 import { watchLoads } from './loadEvents';
 import { interceptNavigations } from './navigationInterception';
 import { OwnNavigation } from './ownNavigation';
+import type { PhoneEmulation } from './phoneEmulation';
 import { askThePage } from './pageDecisions';
 import { drawRefreshControl } from './refreshDrawing';
+import { watchRefusedNavigations } from './refusedNavigations';
 import type { EventStream } from './events';
 import { foldNewWindows } from './windowFolding';
 
@@ -18,6 +20,8 @@ import { foldNewWindows } from './windowFolding';
 export class PreviewPageView implements PageViewHandle {
   #page: Page | undefined;
   #session: CDPSession | undefined;
+  #emulation: PhoneEmulation | undefined;
+  #stopDrawing: () => void = () => undefined;
   #viewport: Size;
   readonly #own: OwnNavigation;
   #closing = false;
@@ -45,11 +49,20 @@ export class PreviewPageView implements PageViewHandle {
 
   /** Starts Chromium, sets the view up and loads the initial request. */
   async open(): Promise<void> {
-    const { context, takeInitialFocus } = await this.host.open(this.creation.settings, this.#viewport);
+    const { context, takeInitialFocus, emulation, windowScale } = await this.host.open(
+      this.creation.settings,
+      this.#viewport,
+    );
+    if (windowScale < 1) {
+      const percent = Math.round(windowScale * 100);
+      this.events.emit({ kind: 'setup', text: `the display is small: the window is drawn at ${percent}%` });
+    }
     const page = context.pages()[0] ?? (await context.newPage());
     this.#page = page;
     const session = await context.newCDPSession(page);
     this.#session = session;
+    this.#emulation = emulation;
+    const { headless } = this.host.config;
     const browser = context.browser();
     if (browser === null) throw new Error('the page view has no browser');
     const browserSession = await browser.newBrowserCDPSession();
@@ -77,12 +90,16 @@ export class PreviewPageView implements PageViewHandle {
       issue,
     });
     await session.send('Page.enable');
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.#own.committed();
-    });
+    await watchRefusedNavigations(session, this.events);
     watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
-    const headless = this.host.config.headless;
-    await drawRefreshControl(session, this.refreshControl, () => this.#viewport.width, !headless, issue);
+    this.#stopDrawing = await drawRefreshControl({
+      session,
+      openSession: () => context.newCDPSession(page),
+      control: this.refreshControl,
+      viewportWidth: () => this.#viewport.width,
+      mouseIsTouch: !headless,
+      issue,
+    });
     if (takeInitialFocus) await page.bringToFront();
     this.creation.handlers.onViewCreated(this);
     await this.#navigate(this.creation.initialRequest.url);
@@ -90,18 +107,19 @@ export class PreviewPageView implements PageViewHandle {
 
   async reload(): Promise<void> {
     const session = this.#openSession();
-    this.#own.reloading();
+    this.events.emit({ kind: 'reload', url: this.#own.reloading() });
     await session.send('Page.reload');
   }
 
   /** The safe area changed: the view takes the space it is given. */
   async layout(viewport: Size): Promise<void> {
     this.#viewport = viewport;
-    await this.#page?.setViewportSize(viewport);
+    await this.#emulation?.fit(viewport);
   }
 
   async close(): Promise<void> {
     this.#closing = true;
+    this.#stopDrawing();
     await this.host.close();
   }
 

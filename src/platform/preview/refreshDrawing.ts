@@ -1,32 +1,48 @@
 import type { CDPSession } from 'playwright-core';
 
 import type { RefreshControl } from '../refreshControl';
+import { IndicatorAnimation } from './indicatorAnimation';
 import { OverlayIndicator } from './overlayIndicator';
 import { installPullDetector } from './pullDetector';
 
+export interface RefreshDrawingOptions {
+  readonly session: CDPSession;
+  /** Another protocol session on the view's page, one for each layer of the indicator. */
+  readonly openSession: () => Promise<CDPSession>;
+  readonly control: RefreshControl;
+  readonly viewportWidth: () => number;
+  readonly mouseIsTouch: boolean;
+  readonly issue: (operation: Promise<unknown>) => void;
+}
+
 /**
  * The refresh control in the view: a pull-down in the page pulls it, and its indicator is drawn
- * over the page, again over each new document while refreshing goes on.
+ * over the page, following the finger and then spinning while refreshing goes on. Answers a stop
+ * for the indicator's movement, for when the view closes.
  */
-export async function drawRefreshControl(
-  session: CDPSession,
-  control: RefreshControl,
-  viewportWidth: () => number,
-  mouseIsTouch: boolean,
-  issue: (operation: Promise<unknown>) => void,
-): Promise<void> {
+export async function drawRefreshControl(options: RefreshDrawingOptions): Promise<() => void> {
+  const { session, control, issue } = options;
   await session.send('Runtime.enable');
-  await installPullDetector(session, () => issue(control.pull()));
-  const overlay = await OverlayIndicator.install(session, viewportWidth);
-  control.subscribe((refreshing) => (refreshing ? overlay.show() : overlay.hide()));
-  const redraw = (): void => {
-    if (control.refreshing) issue(overlay.show());
-  };
-  redraw();
-  // A new document clears the overlay.
-  session.on('DOM.documentUpdated', redraw);
-  if (mouseIsTouch) {
+  const canvas = await OverlayIndicator.install(options.openSession);
+  const animation = new IndicatorAnimation(canvas, options.viewportWidth, issue);
+  await installPullDetector(session, {
+    drag: (distance) => {
+      if (!control.refreshing) animation.dragged(distance);
+    },
+    pull: () =>
+      issue(
+        control.pull().then(() => {
+          // A pull that does not refresh (the control is off) lets the indicator go.
+          if (!control.refreshing) animation.released();
+        }),
+      ),
+    release: () => animation.released(),
+  });
+  control.subscribe((refreshing) => animation.refreshing(refreshing));
+  if (control.refreshing) issue(animation.refreshing(true));
+  if (options.mouseIsTouch) {
     // A mouse drag in the window is a touch drag, as in the phone emulation of developer tools.
     await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
   }
+  return () => animation.stop();
 }

@@ -8,7 +8,7 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
     case 'keys':
       return {
         tag: 'keys',
-        text: 'r: pull down to refresh, i: status and navigation bars on or off, q: quit',
+        text: 'r: pull down to refresh, q: quit',
       };
     case 'site':
       return { tag: 'site', text: `demo site for ${event.host} on 127.0.0.1:${event.port}` };
@@ -54,6 +54,13 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
           event.decision === undefined ? `${where}: no answer, not followed` : `${where}: ${event.decision}`,
       };
     }
+    case 'refused by Chromium':
+      return {
+        tag: 'navigate',
+        text: `${event.url}: refused by Chromium, not put to the page (${event.reason})`,
+      };
+    case 'reload':
+      return { tag: 'reload', text: event.url };
     case 'handed off':
       return {
         tag: 'hand-off',

@@ -79,6 +79,7 @@ ${links([
   ['/error', 'A page that fails (500)', 'error'],
   ['/frame-errors', 'Frames that fail inside a page', 'frame-errors'],
   ['/leave', 'A site page that redirects to another site', 'redirect'],
+  ['/moved-away', 'The same, with a redirect the browser may cache', 'cached-redirect'],
   ['/moved', 'A site page that redirects within the site', 'moved'],
   ['#', 'A page the site makes in the browser (blob:)', 'blob'],
 ])}
@@ -182,6 +183,12 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
       };
     case '/leave':
       return { status: 302, body: '', headers: { location: 'https://other.test/left' } };
+    case '/moved-away':
+      return {
+        status: 301,
+        body: '',
+        headers: { location: 'https://other.test/moved', 'cache-control': 'max-age=3600' },
+      };
     case '/moved':
       return { status: 302, body: '', headers: { location: '/a/b' } };
     case '/error':

@@ -72,6 +72,9 @@ async function startApp(site: DemoSite, options: AppOptions): Promise<App> {
     opener,
     events,
   });
+  // Jest's timeout alone ends a test that waits too long; Playwright's own limits would make the
+  // tests depend on the machine's speed.
+  void platform.browser.whenOpen().then((context) => context.setDefaultTimeout(0));
   const changed = (options.faults ?? []).reduce<Platform>((running, fault) => fault(running), platform);
   return { platform, events, opener, dir, started: main(changed) };
 }

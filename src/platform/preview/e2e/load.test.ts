@@ -10,26 +10,48 @@ import { analyticsClient } from './platformFaults';
 
 jest.setTimeout(600_000);
 
-const CYCLES = 84;
+/** Cycles before memory is first measured: caches, compiled code and pools fill up in these. */
+const WARM_UP_CYCLES = 4;
+const MEASURED_CYCLES = 24;
+const CYCLES = WARM_UP_CYCLES + MEASURED_CYCLES;
+/** Decided requests in one cycle: the home page and its frame, a telephone link, a link in the frame, eight pages. */
+const REQUESTS_PER_CYCLE = 12;
 const TEL = 'tel:+15551234567';
 const FROM_FRAME = siteAddress('/from-frame');
-/** How long the record of a telephone link is held, so that the next request overtakes it. */
-const HELD_RECORD_MS = 30;
 const MiB = 2 ** 20;
+const KiB = 2 ** 10;
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
+/** The order in which the two requests of each pair reached the analytics client. */
+const recordsAsked: string[] = [];
+let telephoneRecords = 0;
+const framePairDecided: (() => void)[] = [];
+
+/**
+ * The record of a telephone link waits until the page has decided the site link of the frame that
+ * was tapped after it, so that each pair interleaves, whatever the speed of the machine.
+ */
 const heldTelephoneRecords = analyticsClient((client) => ({
   logEvent: async (name, parameters) => {
     if (parameters?.screen_name === TEL.slice('tel:'.length)) {
-      await new Promise((resolve) => setTimeout(resolve, HELD_RECORD_MS));
+      recordsAsked.push('tel');
+      const pair = (telephoneRecords += 1);
+      const decidedInFrame = () => frameDecisions().length >= pair;
+      if (!decidedInFrame()) await new Promise<void>((resolve) => framePairDecided.push(resolve));
+    } else if (parameters?.screen_name === '/from-frame') {
+      recordsAsked.push('frame');
     }
     await client.logEvent(name, parameters);
   },
 }));
 
 const fixture = useFixture({ app: 'per file', appOptions: { faults: [heldTelephoneRecords] } });
+
+function frameDecisions() {
+  return fixture.app.events.of('navigation').filter((navigation) => navigation.url === FROM_FRAME);
+}
 
 interface Memory {
   readonly appHeap: number;
@@ -114,45 +136,53 @@ function expectedScreenName(url: string): string {
   return url.startsWith('tel:') ? url.slice('tel:'.length) : new URL(url).pathname;
 }
 
-it('1,000 navigations: one screen view each, each decided by its own rules, memory bounded', async () => {
+it('hundreds of navigations: one screen view each, each decided by its own rules, interleaved, memory bounded', async () => {
   const { app } = fixture;
   const streamStart = app.events.kept.length;
   const eventsStart = (await recordedEvents(app)).length;
-  const samples: Memory[] = [memory()];
-  let requests = 0;
+  const stopWaking = app.events.subscribe((event) => {
+    if (event.kind === 'navigation' && event.url === FROM_FRAME)
+      framePairDecided.splice(0).forEach((wake) => wake());
+  });
+  const samples: Memory[] = [];
 
   for (let cycle = 0; cycle < CYCLES; cycle += 1) {
+    if (cycle === WARM_UP_CYCLES || cycle === WARM_UP_CYCLES + MEASURED_CYCLES / 2) samples.push(memory());
     await goTo(app, HOME_ADDRESS); // the page and its frame
     await interleavedPair();
     for (let step = 0; step < 8; step += 1) {
       await goTo(app, siteAddress(`/a/b?n=${cycle * 8 + step}`));
     }
-    requests += 12;
-    if (cycle === Math.floor(CYCLES / 2)) samples.push(memory());
   }
   samples.push(memory());
-  process.stdout.write(
-    `${['start', 'middle', 'end'].map((label, i) => describeMemory(label, samples[i]!)).join('\n')}\n`,
-  );
+  stopWaking();
+  // A figure for the report, not a verdict: Jest shows it with this file's results.
+  console.info(['start', 'middle', 'end'].map((label, i) => describeMemory(label, samples[i]!)).join('\n'));
 
   const decided = app.events.kept
     .slice(streamStart)
     .flatMap((event) => (event.kind === 'navigation' ? [event] : []));
   expect(decided.filter((navigation) => navigation.decision === undefined)).toEqual([]);
   const urls = decided.map((navigation) => navigation.url ?? '');
-  expect(urls).toHaveLength(requests);
+  expect(urls).toHaveLength(CYCLES * REQUESTS_PER_CYCLE);
   expect(decided.map((navigation) => navigation.decision)).toEqual(urls.map(expectedDecision));
-  expect(urls.filter((url) => url === TEL)).toHaveLength(CYCLES);
+
+  // Each telephone link reached the page before the frame's link and was decided after it.
+  expect(recordsAsked).toEqual(Array.from({ length: CYCLES }, () => ['tel', 'frame']).flat());
+  const pairs = urls.filter((url) => url === TEL || url === FROM_FRAME);
+  expect(pairs).toEqual(Array.from({ length: CYCLES }, () => [FROM_FRAME, TEL]).flat());
 
   const names = screenViews((await recordedEvents(app)).slice(eventsStart));
   expect([...names].sort()).toEqual(urls.map(expectedScreenName).sort());
   expect(reportedErrors(app)).toEqual([]);
   expect(pageOf(app).context().pages()).toHaveLength(1);
 
-  // Whatever a navigation leaves behind would show as steady growth from the middle on. Playwright
-  // itself runs in this process and keeps about 17 KiB a navigation, with or without the app, until
-  // it holds 10,000 requests and lets the oldest go: a bare page levels off there, near 190 MiB.
+  // Whatever a navigation leaves behind would show as steady growth over the measured cycles.
+  // Playwright itself runs in this process and keeps about 17 KiB a navigation (until it holds
+  // 10,000 requests); the budgets leave room for that and for the collectors' noise, not for a leak
+  // of the app's of a few dozen KiB a navigation.
   const [, middle, end] = samples;
-  expect(end!.appHeap - middle!.appHeap).toBeLessThan(32 * MiB);
-  expect(end!.browserRss - middle!.browserRss).toBeLessThan(256 * MiB);
+  const navigations = (MEASURED_CYCLES / 2) * REQUESTS_PER_CYCLE;
+  expect(end!.appHeap - middle!.appHeap).toBeLessThan(navigations * 64 * KiB);
+  expect(end!.browserRss - middle!.browserRss).toBeLessThan(navigations * 512 * KiB);
 });

@@ -1,4 +1,4 @@
-import { HOME_ADDRESS, SITE_HOST } from '../../../config/site';
+import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../../config/site';
 import { siteAddress } from '../../fakes/siteAddresses';
 import type { NavigationDecision } from '../../navigationDecision';
 import {
@@ -7,6 +7,7 @@ import {
   goTo,
   loadStops,
   pageOf,
+  pullDown,
   recordedEvents,
   screenViews,
   useFixture,
@@ -82,16 +83,29 @@ describe('other addresses go to the launcher and the view stays where it was', (
     expect(documentRequests(site, requestsBefore)).toEqual([]);
   });
 
-  it('refuses local files and data addresses before any request, so nothing of them loads', async () => {
+  it('local files and data addresses: Chromium refuses them before any request, and each leaves a line', async () => {
     const { app } = fixture;
     await goTo(app, HOME_ADDRESS);
     const page = pageOf(app);
+    const refusedBefore = app.events.of('refused by Chromium').length;
     await follow(page, '#attack-file');
     await follow(page, '#attack-data');
     // The next link is followed only after Chromium has dealt with the two before it.
     const loaded = loadStops(app, siteAddress('/caps'));
     await follow(page, '#caps');
     await loaded;
+    expect(app.events.of('refused by Chromium').slice(refusedBefore)).toEqual([
+      {
+        kind: 'refused by Chromium',
+        url: `file:///sdcard/${SITE_HOST}/x.html`,
+        reason: 'Not allowed to load local resource',
+      },
+      {
+        kind: 'refused by Chromium',
+        url: `data:text/html,<p>${SITE_HOST}</p>`,
+        reason: 'Not allowed to navigate top frame to data URL',
+      },
+    ]);
     const followed = app.events
       .of('navigation')
       .filter((navigation) => /^(file|data):/.test(navigation.url ?? '') && navigation.decision === 'allow');
@@ -103,18 +117,60 @@ describe('other addresses go to the launcher and the view stays where it was', (
 });
 
 describe('redirects and the cache', () => {
-  it('puts a redirect to another site to the page, which hands it over', async () => {
-    const { app } = fixture;
-    await goTo(app, HOME_ADDRESS);
-    const left = 'https://other.test/left';
-    const redirected = app.events.next(
-      'navigation',
-      (navigation) => navigation.url === left && navigation.frame === 'main',
-    );
-    await expect(decide('#redirect', siteAddress('/leave'))).resolves.toBe('allow');
-    await expect(redirected).resolves.toMatchObject({ decision: 'cancel' });
-    expect(app.opener.opened.at(-1)).toBe(left);
-  });
+  /** The decisions the view reported from the given point of the stream on. */
+  const decisionsSince = (from: number): (string | undefined)[][] =>
+    fixture.app.events.kept
+      .slice(from)
+      .flatMap((event) => (event.kind === 'navigation' ? [[event.url, event.frame, event.decision]] : []));
+
+  it.each([
+    ['#redirect', '/leave', 'https://other.test/left', 'not cached'],
+    ['#cached-redirect', '/moved-away', 'https://other.test/moved', 'cached'],
+  ])(
+    '%s: %s and its redirect to %s (%s) are decided each time, and a pull-down between reloads the page shown',
+    async (selector, path, target) => {
+      const { app, site } = fixture;
+      const handOff = async (): Promise<void> => {
+        const from = app.events.kept.length;
+        const handedOver = app.events.next('navigation', (navigation) => navigation.url === target);
+        const names = await screenViewsDuring(async () => {
+          await follow(pageOf(app), selector);
+          await handedOver;
+        });
+        expect(decisionsSince(from)).toEqual([
+          [siteAddress(path), 'main', 'allow'],
+          [target, 'main', 'cancel'],
+        ]);
+        expect(names).toEqual([path, new URL(target).pathname]);
+        expect(app.opener.opened.at(-1)).toBe(target);
+        expect(pageOf(app).url()).toBe(HOME_ADDRESS);
+      };
+      await goTo(app, HOME_ADDRESS);
+      const requestsBefore = site.requests.length;
+      await handOff();
+
+      const from = app.events.kept.length;
+      const reloadsBefore = app.events.of('reload').length;
+      const reloaded = loadStops(app, HOME_ADDRESS);
+      const finger = await pageOf(app).context().newCDPSession(pageOf(app));
+      const names = await screenViewsDuring(async () => {
+        await pullDown(finger);
+        await reloaded;
+      });
+      await finger.detach();
+      // The reload itself is not put to the page; the frame of the document it brings is.
+      expect(names).toEqual(['/frame']);
+      expect(decisionsSince(from)).toEqual([[siteAddress('/frame'), 'frame', 'allow']]);
+      expect(app.events.of('reload').slice(reloadsBefore)).toEqual([{ kind: 'reload', url: HOME_ADDRESS }]);
+
+      await handOff();
+      // Chromium answers a cached redirect from its cache, and still pauses both requests.
+      const fetched = documentRequests(site, requestsBefore).map((request) => request.target);
+      expect(fetched).toEqual(
+        path === '/moved-away' ? [path, HOME_PATH, '/frame'] : [path, HOME_PATH, '/frame', path],
+      );
+    },
+  );
 
   it('keeps what the site lets it cache: the logo is fetched once however often the home page loads', async () => {
     const { app, site } = fixture;

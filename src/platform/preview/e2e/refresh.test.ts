@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { siteAddress } from '../../fakes/siteAddresses';
+import { changedRows, decodePng } from './pngPicture';
 import { HOME_ADDRESS } from '../../../config/site';
 import {
   documentRequests,
@@ -70,6 +71,52 @@ describe('pull-down to refresh', () => {
     const after = await screen();
     expect(during).not.toEqual(before);
     expect(after).toEqual(before);
+  });
+
+  it('the indicator comes down with the finger, and goes back up when the finger lets go short', async () => {
+    const { app } = fixture;
+    const picture = async () =>
+      decodePng((await finger.send('Page.captureScreenshot', { format: 'png' })).data);
+    const untouched = await picture();
+    /** Where the indicator is drawn, once it is drawn (a frame after the finger moves), or gone. */
+    const indicator = async (drawn: (rows: ReturnType<typeof changedRows>) => boolean) => {
+      for (;;) {
+        const rows = changedRows(untouched, await picture());
+        if (drawn(rows)) return rows;
+        await pageOf(app).evaluate(() => new Promise(requestAnimationFrame));
+      }
+    };
+    let at = 0;
+    /** A finger touches at y 100 and moves down to `y` in small steps, as a finger does. */
+    const pullTo = async (y: number): Promise<void> => {
+      at = 100;
+      await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: at }] });
+      while (at < y) {
+        at = Math.min(y, at + 20);
+        await finger.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: 200, y: at }],
+        });
+      }
+    };
+    const cancel = () => finger.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+
+    await pullTo(150);
+    const short = await indicator((rows) => rows !== undefined);
+    await cancel();
+    await indicator((rows) => rows === undefined);
+    await pullTo(260);
+    const long = await indicator((rows) => rows !== undefined);
+    expect(long!.top).toBeGreaterThan(short!.bottom);
+    expect(long!.bottom).toBeLessThan(120);
+    await cancel();
+    await indicator((rows) => rows === undefined);
+    // Let go short of the distance: no refresh, and the indicator goes.
+    await pullTo(140);
+    await indicator((rows) => rows !== undefined);
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await indicator((rows) => rows === undefined);
+    expect(app.events.of('refresh')).toEqual([]);
   });
 
   it('leaves no trace in the page: no binding in its scripts and no element in its document', async () => {
