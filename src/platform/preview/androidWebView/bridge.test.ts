@@ -225,7 +225,20 @@ describe('an allowed address of another scheme (blob:), which a frame may ask fo
   ])('%s', async (_case, patched, inFrame, restarts) => {
     const on = patched ? app : unpatched;
     await load(on, HOME_ADDRESS);
-    const outcome = await during(on, 1, () => tap(on, inFrame ? '#frame-blob' : '#blob', inFrame));
+    const { client } = on.platform.analyticsBackend;
+    if (!inFrame) {
+      // The answer waits until the link's own navigation has loaded, as if Android had held it: a
+      // restart that raced that load would be the adapter's, not the phone's.
+      const loadsBefore = on.record.loads.length;
+      client.complete = () =>
+        on.until((record) => record.loads.slice(loadsBefore).some((url) => url.startsWith('blob:')));
+    }
+    let outcome: Outcome;
+    try {
+      outcome = await during(on, 1, () => tap(on, inFrame ? '#frame-blob' : '#blob', inFrame));
+    } finally {
+      client.complete = () => Promise.resolve();
+    }
     expect(outcome.restarts).toBe(restarts);
     if (inFrame) {
       await on.view.page.evaluate(() => 0);
