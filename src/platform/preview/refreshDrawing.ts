@@ -23,7 +23,7 @@ export interface RefreshDrawingOptions {
 export async function drawRefreshControl(options: RefreshDrawingOptions): Promise<() => void> {
   const { session, control, issue } = options;
   await session.send('Runtime.enable');
-  const canvas = await OverlayIndicator.install(options.openSession);
+  const canvas = new OverlayIndicator(options.openSession);
   const animation = new IndicatorAnimation(canvas, options.viewportWidth, issue);
   await installPullDetector(session, {
     drag: (distance) => {
