@@ -74,3 +74,4 @@ const withLauncherQueries = (config) =>
 
 module.exports = withLauncherQueries;
 module.exports.LAUNCHER_INTENTS = LAUNCHER_INTENTS;
+module.exports.declares = declares;

@@ -79,3 +79,4 @@ const withSiteCleartext = (config) => {
 
 module.exports = withSiteCleartext;
 module.exports.CONFIG_NAME = CONFIG_NAME;
+module.exports.DEBUG_SOURCE_SETS = DEBUG_SOURCE_SETS;

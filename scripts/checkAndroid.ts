@@ -20,8 +20,9 @@ const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.
 
 type LauncherIntent = { readonly action: string; readonly scheme: string; readonly host?: string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { LAUNCHER_INTENTS } = require('../plugins/withLauncherQueries.js') as {
+const { LAUNCHER_INTENTS, declares } = require('../plugins/withLauncherQueries.js') as {
   LAUNCHER_INTENTS: readonly LauncherIntent[];
+  declares: (intents: readonly QueryIntent[], wanted: LauncherIntent) => boolean;
 };
 
 /** The permissions the app uses, and those its libraries need for themselves (Firebase Analytics). */
@@ -29,7 +30,10 @@ const APP_PERMISSIONS = ['android.permission.INTERNET'];
 const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.WAKE_LOCK'];
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { CONFIG_NAME } = require('../plugins/withSiteCleartext.js') as { CONFIG_NAME: string };
+const { CONFIG_NAME, DEBUG_SOURCE_SETS } = require('../plugins/withSiteCleartext.js') as {
+  CONFIG_NAME: string;
+  DEBUG_SOURCE_SETS: readonly string[];
+};
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { RELEASE_SIGNING, SIGNING_PROPERTIES } = require('../plugins/withReleaseSigning.js') as {
@@ -131,6 +135,7 @@ async function checkNativeProject(work: string): Promise<void> {
 }
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
+type QueryIntent = NonNullable<NonNullable<Manifest['manifest']['queries']>[number]['intent']>[number];
 
 /**
  * The release manifest asks for INTERNET and nothing the template or a library adds that the app
@@ -186,12 +191,7 @@ function libraryPermissions(): [string, string[]][] {
 function checkQueries(manifest: Manifest): void {
   const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
   for (const { action, scheme, host } of LAUNCHER_INTENTS) {
-    const declared = intents.some(
-      (intent) =>
-        (intent.action ?? []).some((a) => a.$['android:name'] === action) &&
-        (intent.data ?? []).some((d) => d.$['android:scheme'] === scheme && d.$['android:host'] === host) &&
-        (intent.category ?? []).length === 0,
-    );
+    const declared = declares(intents, { action, scheme, host });
     const shown = host === undefined ? `${scheme}:` : `${scheme}://${host}`;
     expectThat(declared, `<queries> holds ${action.replace('android.intent.action.', '')} ${shown}`);
   }
@@ -234,7 +234,7 @@ function checkCleartext(manifest: Manifest, android: string): void {
       JSON.stringify(domains) === JSON.stringify([SITE_HOST]),
     `release builds allow cleartext to ${SITE_HOST} and its subdomains only`,
   );
-  for (const sourceSet of ['debug', 'debugOptimized']) {
+  for (const sourceSet of DEBUG_SOURCE_SETS) {
     expectThat(
       configOf(sourceSet).includes('<base-config cleartextTrafficPermitted="true" />'),
       `${sourceSet} builds allow cleartext (the development server)`,
