@@ -23,28 +23,16 @@ const FRAMEWORKS = {
   playwright: '^playwright-core(/|$)',
 };
 
+const PROGRAM_ZONES = ['src/main.ts', 'src/page', 'src/config'];
+const PROGRAM_RULE = {
+  forbid: [...BINDINGS, 'src/platform/fakes'],
+  packages: ['^[^.]'],
+  message:
+    'the program imports no binding, no fake and no library: only its own modules and the platform interfaces',
+};
+
 const BOUNDARIES = [
-  {
-    zone: 'src/main.ts',
-    forbid: [...BINDINGS, 'src/platform/fakes'],
-    packages: ['^[^.]'],
-    message:
-      'the program imports no binding, no fake and no library: only its own modules and the platform interfaces',
-  },
-  {
-    zone: 'src/page',
-    forbid: [...BINDINGS, 'src/platform/fakes'],
-    packages: ['^[^.]'],
-    message:
-      'the program imports no binding, no fake and no library: only its own modules and the platform interfaces',
-  },
-  {
-    zone: 'src/config',
-    forbid: [...BINDINGS, 'src/platform/fakes'],
-    packages: ['^[^.]'],
-    message:
-      'the program imports no binding, no fake and no library: only its own modules and the platform interfaces',
-  },
+  ...PROGRAM_ZONES.map((zone) => ({ zone, ...PROGRAM_RULE })),
   {
     zone: 'src/platform',
     flat: true,
