@@ -38,7 +38,8 @@ export function watchLoads(
   page.on('crash', () => events.emit({ kind: 'renderer gone' }));
 }
 
-function isMainDocument(page: Page, request: Request): boolean {
+/** A navigation request of the page's main frame (a new window's first request is none). */
+export function isMainDocument(page: Page, request: Request): boolean {
   return request.isNavigationRequest() && frameOf(request) === page.mainFrame();
 }
 

@@ -34,7 +34,8 @@ const EXAMPLE = 'http://localhost:8000';
 /** `localhost:8000`, `10.0.0.5:3000`: an address whose scheme was left out. */
 const WITHOUT_SCHEME = /^[a-z0-9.-]+:\d+(\/.*)?$/i;
 
-function isOnSite(hostname: string, siteHost: string): boolean {
+/** Whether a host name is the site host or one of its subdomains. */
+export function isOnSite(hostname: string, siteHost: string): boolean {
   return hostname === siteHost || hostname.endsWith(`.${siteHost}`);
 }
 

@@ -4,7 +4,7 @@ import type { SiteMapping } from './browserHost';
 import { startDemoSite } from './demoSite/server';
 import { startDevServerFront } from './devServerProxy';
 import type { EventOf, EventStream } from './events';
-import type { SiteChoice } from './siteChoice';
+import { isOnSite, type SiteChoice } from './siteChoice';
 
 /** What serves the site host while the preview runs. */
 export interface SiteSource {
@@ -15,9 +15,9 @@ export interface SiteSource {
   close(): Promise<void>;
 }
 
-function isOnSite(url: string, siteHost: string): boolean {
+function isSiteWebAddress(url: string, siteHost: string): boolean {
   const { protocol, hostname } = new URL(url);
-  return /^https?:$/.test(protocol) && (hostname === siteHost || hostname.endsWith(`.${siteHost}`));
+  return /^https?:$/.test(protocol) && isOnSite(hostname, siteHost);
 }
 
 /** What went wrong with a main document of the live site; none for a load cut short or another site. */
@@ -27,7 +27,7 @@ export function liveSiteFailure(
   siteHost: string,
 ): EventOf<'live site failed'> | undefined {
   if (description === 'net::ERR_ABORTED' || description === 'net::ERR_BLOCKED_BY_CLIENT') return undefined;
-  if (!isOnSite(url, siteHost)) return undefined;
+  if (!isSiteWebAddress(url, siteHost)) return undefined;
   const failed = (reason: string): EventOf<'live site failed'> => ({
     kind: 'live site failed',
     host: new URL(url).host,

@@ -1,7 +1,8 @@
-import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { ShouldStartLoadRequest } from '../../native/navigationBridge';
 import type { WebViewCommands, WebViewEvents } from '../../native/webViewBinding';
+import { isMainDocument } from '../loadEvents';
 import { netErrorCode } from '../netErrors';
 import { HAND_OFF_HANDLER, HANDED_OVER_SCHEMES } from '../settingsMapping';
 import { isReported, type StartedNavigation } from './reportingRule';
@@ -263,7 +264,7 @@ export class ChromiumWebView implements WebViewCommands {
       this.#toJavaScript(() => events.onLoad(syntheticEvent({ url })));
     });
     page.on('requestfailed', (request) => {
-      if (this.#closing || !isTopDocument(page, request)) return;
+      if (this.#closing || !isMainDocument(page, request)) return;
       const url = request.url();
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
       if (description === 'net::ERR_ABORTED') {
@@ -279,7 +280,7 @@ export class ChromiumWebView implements WebViewCommands {
       });
     });
     page.on('response', (response) => {
-      if (response.status() < 400 || !isTopDocument(page, response.request())) return;
+      if (response.status() < 400 || !isMainDocument(page, response.request())) return;
       const url = response.url();
       const nativeEvent = { url, statusCode: response.status(), description: response.statusText() };
       this.#toJavaScript(() => events.onHttpError(syntheticEvent(nativeEvent)));
@@ -302,17 +303,6 @@ export class ChromiumWebView implements WebViewCommands {
 function isHandedOver(url: string): boolean {
   const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
   return (HANDED_OVER_SCHEMES as readonly string[]).includes(scheme);
-}
-
-function isTopDocument(page: Page, request: Request): boolean {
-  if (!request.isNavigationRequest()) return false;
-  try {
-    return request.frame() === page.mainFrame();
-  } catch (error) {
-    // A new window's first request has no frame yet.
-    if (error instanceof Error && /not available/.test(error.message)) return false;
-    throw error;
-  }
 }
 
 /** The shape React Native gives a native event; the page view reads `nativeEvent` and `preventDefault`. */

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { HOME_PATH } from '../../../config/site';
 import { listenOnLoopback } from '../loopback';
 import { makeCertificate } from './certificate';
 import { type DemoRequest, respond } from './pages';
@@ -58,7 +59,7 @@ export async function startDemoSite(
       cookies: parseCookies(req.headers.cookie),
     };
     let answer = respond(request, siteHost);
-    if (homeRedirect !== undefined && url.pathname === '/webapp.php') {
+    if (homeRedirect !== undefined && url.pathname === HOME_PATH) {
       answer = { status: 302, body: '', headers: { location: homeRedirect } };
       homeRedirect = undefined;
     }
