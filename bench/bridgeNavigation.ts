@@ -93,9 +93,8 @@ export async function bridgeNavigationBench(): Promise<BenchSection> {
   try {
     for (const start of [startBareBrowser, startPhoneApp, startFloor]) started.push(await start(site));
     const rounds = started.map(roundOf);
+    for (const round of rounds) await round(); // warm-up
     const samples: number[][] = started.map(() => []);
-    for (const [index, round] of rounds.entries()) samples[index]!.push(await round()); // warm-up
-    for (const sample of samples) sample.length = 0;
     // All three in every round, each first in turn, so that the floor and the bridge are measured
     // over the same spells of this shared machine.
     for (let round = 0; round < ROUNDS; round += 1) {

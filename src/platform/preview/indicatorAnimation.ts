@@ -12,7 +12,7 @@ type Phase =
   | { readonly name: 'idle' }
   | { readonly name: 'pulling'; readonly distance: number }
   | { readonly name: 'spinning'; readonly since: number }
-  | { readonly name: 'leaving'; readonly since: number; readonly from: number; readonly done: () => void };
+  | { readonly name: 'leaving'; readonly spunSince: number; readonly done: () => void };
 
 /**
  * How the indicator moves, as on the phone: while the finger pulls, it comes down with the finger
@@ -68,11 +68,12 @@ export class IndicatorAnimation {
     const phase = this.#phase;
     if (phase.name === 'spinning') return Promise.resolve();
     // Refreshing again before the indicator had gone: it spins on from where it was.
-    const since = phase.name === 'leaving' ? phase.from : Date.now();
+    const since = phase.name === 'leaving' ? phase.spunSince : Date.now();
     if (phase.name === 'leaving') phase.done();
     this.#phase = { name: 'spinning', since };
-    this.#startTicker(() => this.#draw(spinPose(Date.now() - since, this.viewportWidth())));
-    return this.#draw(spinPose(Date.now() - since, this.viewportWidth()));
+    const frame = (): Promise<void> => this.#draw(spinPose(Date.now() - since, this.viewportWidth()));
+    this.#startTicker(frame);
+    return frame();
   }
 
   #leave(): Promise<void> {
@@ -80,7 +81,7 @@ export class IndicatorAnimation {
     if (phase.name !== 'spinning') return Promise.resolve();
     return new Promise((resolve) => {
       const leaveAt = phase.since + MIN_VISIBLE_MS;
-      this.#phase = { name: 'leaving', since: leaveAt, from: phase.since, done: resolve };
+      this.#phase = { name: 'leaving', spunSince: phase.since, done: resolve };
       this.#startTicker(() => {
         const now = Date.now();
         const spun = now - phase.since;
