@@ -63,7 +63,7 @@ export async function startPreviewApp(site: DemoSite): Promise<Browsing> {
  */
 export type Interception = 'none' | 'attached' | 'paused';
 
-export interface StartedBrowser {
+interface StartedBrowser {
   readonly context: BrowserContext;
   close(): Promise<void>;
 }

@@ -19,7 +19,7 @@ export interface DevServerFront {
  * A redirect to the server's own origin goes back to the host the browser asked for, so the view
  * stays on the site; any other address, relative ones included, is left as the server wrote it.
  */
-export function toSiteAddress(location: string, origin: string, requestedHost: string): string {
+function toSiteAddress(location: string, origin: string, requestedHost: string): string {
   let url: URL;
   try {
     url = new URL(location, origin);
@@ -47,7 +47,7 @@ interface ProxyEvents {
 const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|ERR_TLS/;
 
 /** Why the server could not answer, in words. */
-export function describeProxyFailure(error: ProxyError): string {
+function describeProxyFailure(error: ProxyError): string {
   const { code } = error;
   if (code === 'ECONNREFUSED') return 'is not running (connection refused)';
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'cannot be found: its name does not resolve';

@@ -8,7 +8,7 @@ import { HAND_OFF_HANDLER, HANDED_OVER_SCHEMES } from '../settingsMapping';
 import { isReported, type StartedNavigation } from './reportingRule';
 
 /** The library's wait for the JavaScript side's answer (RNCWebViewClient.java:42). */
-export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
+const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
 
 const NETWORK_ADDRESS = /^https?:/i;
 /** Navigations that stay inside the document, or Chromium's own pages: none reaches the rule. */

@@ -24,7 +24,7 @@ const RULE_SOURCE = 'chromium android_webview/browser/aw_content_browser_client.
  * Which navigations Android's WebView puts to `shouldOverrideUrlLoading` (and so to the library's
  * `onShouldStartLoadWithRequest`); the first row that matches decides.
  */
-export const REPORTING_RULE: readonly Row[] = [
+const REPORTING_RULE: readonly Row[] = [
   {
     navigation: 'a method other than GET (a form that posts)',
     matches: (navigation) => navigation.method !== 'GET',

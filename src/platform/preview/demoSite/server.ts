@@ -22,7 +22,7 @@ export interface DemoSite {
   close(): Promise<void>;
 }
 
-export interface DemoSiteOptions {
+interface DemoSiteOptions {
   /** The first request for the home page is redirected here, as a site sends a first visit to its welcome page. */
   readonly firstHomeRedirect?: string;
 }
