@@ -233,13 +233,19 @@ describe('an allowed address of another scheme (blob:), which a frame may ask fo
       client.complete = () =>
         on.until((record) => record.loads.slice(loadsBefore).some((url) => url.startsWith('blob:')));
     }
-    let outcome: Outcome;
+    const restartsBefore = on.record.restarts.length;
     try {
-      outcome = await during(on, 1, () => tap(on, inFrame ? '#frame-blob' : '#blob', inFrame));
+      await during(on, 1, () => tap(on, inFrame ? '#frame-blob' : '#blob', inFrame));
     } finally {
       client.complete = () => Promise.resolve();
     }
-    expect(outcome.restarts).toBe(restarts);
+    if (restarts > 0) {
+      // The restart follows the answer a turn later; the load it starts ends it.
+      await on.until((record) => record.restarts.length >= restartsBefore + restarts);
+      const loadsAtRestart = on.record.loads.length;
+      await on.until((record) => record.loads.length > loadsAtRestart);
+    }
+    expect(on.record.restarts.length - restartsBefore).toBe(restarts);
     if (inFrame) {
       await on.view.page.evaluate(() => 0);
       expect(on.view.page.url()).toBe(HOME_ADDRESS);
