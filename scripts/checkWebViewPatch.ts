@@ -1,7 +1,8 @@
 /**
  * The project's patch of react-native-webview's Java (patches/), compiled with javac against the
  * stand-ins in scripts/webViewPatch/stubs and run: the events it sends must carry Android's frame,
- * gesture and redirect flags, and its answers to Android must be the library's. With --installed
+ * gesture and redirect flags; a top document's request waits for the page's answer off the UI thread
+ * and ends in an empty 204 when it is refused or not answered in time. With --installed
  * the installed copy must already be patched (npm ci applies it); without, the patch is applied to
  * a temporary copy of the installed file. Exits non-zero on any shortfall.
  */
@@ -16,7 +17,7 @@ const CLIENT =
 const PATCH = join(ROOT, 'patches', 'react-native-webview+13.16.1.patch');
 const CHECK = join(__dirname, 'webViewPatch');
 /** What only the patched source has. */
-const MARK = 'putRequestFlags(event, request);';
+const MARK = 'documentLockIdentifier';
 
 function javaFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

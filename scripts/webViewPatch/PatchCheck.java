@@ -4,9 +4,13 @@ import android.net.Uri;
 import android.webkit.WebResourceRequest;
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.UIManagerHelper;
+import android.webkit.WebResourceResponse;
 import com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEvent;
+import java.io.IOException;
 import java.util.ArrayList;
+import java.util.HashMap;
 import java.util.List;
+import java.util.Map;
 
 /**
  * Runs the patched RNCWebViewClient against stand-ins for Android and React Native: what it puts in
@@ -22,12 +26,43 @@ public class PatchCheck {
   }
 
   private static WebResourceRequest request(String url, boolean mainFrame, boolean gesture, boolean redirect) {
+    return request(url, "GET", mainFrame, gesture, redirect, new HashMap<>());
+  }
+
+  private static WebResourceRequest request(String url, String method, boolean mainFrame, boolean gesture, boolean redirect, Map<String, String> headers) {
     return new WebResourceRequest() {
       public Uri getUrl() { return new Uri(url); }
       public boolean isForMainFrame() { return mainFrame; }
       public boolean isRedirect() { return redirect; }
       public boolean hasGesture() { return gesture; }
+      public String getMethod() { return method; }
+      public Map<String, String> getRequestHeaders() { return headers; }
     };
+  }
+
+  /** A JavaScript side that answers the document's lock from its own thread, after a while. */
+  private static RNCWebView answeringLater(List<WritableMap> events, boolean answer, long afterMs) {
+    RNCWebView view = new RNCWebView();
+    view.javaScript = (event) -> {
+      events.add(event);
+      final double lock = (Double) event.get("documentLockIdentifier");
+      new Thread(() -> {
+        try {
+          Thread.sleep(afterMs);
+        } catch (InterruptedException e) {
+          return;
+        }
+        RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier(answer, lock);
+      }).start();
+      return null;
+    };
+    return view;
+  }
+
+  private static String describe(WebResourceResponse response) throws IOException {
+    if (response == null) return "loaded";
+    String body = response.getData() == null ? "no body" : response.getData().readAllBytes().length + " bytes";
+    return response.getStatusCode() + " " + response.getReasonPhrase() + ", " + body;
   }
 
   /** A view whose JavaScript side answers each event at once, or not at all when answer is null. */
@@ -43,7 +78,54 @@ public class PatchCheck {
     return view;
   }
 
-  public static void main(String[] args) {
+  private static void checkDocumentRequests(RNCWebViewClient client) throws IOException {
+    List<WritableMap> events = new ArrayList<>();
+    long started = System.nanoTime();
+    WebResourceResponse response = client.shouldInterceptRequest(answeringLater(events, true, 400), request("https://site.test/a", true, true, false));
+    long waitedMs = (System.nanoTime() - started) / 1_000_000;
+    expect("a top document allowed after 400 ms: waited for the answer", waitedMs >= 400, true);
+    expect("a top document allowed: Android loads it", describe(response), "loaded");
+    WritableMap event = events.get(0);
+    expect("the document's event: url", event.get("url"), "https://site.test/a");
+    expect("the document's event: method", event.get("method"), "GET");
+    expect("the document's event: isForMainFrame", event.get("isForMainFrame"), true);
+    expect("the document's event: hasGesture", event.get("hasGesture"), true);
+    expect("the document's event: no lockIdentifier, which the library would answer at once", event.get("lockIdentifier"), null);
+    double lock = (Double) event.get("documentLockIdentifier");
+    expect("the document's lock is gone once answered", RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.getLock(lock), null);
+
+    events.clear();
+    response = client.shouldInterceptRequest(answeringLater(events, false, 10), request("https://other.test/form", "POST", true, false, false, new HashMap<>()));
+    expect("a POST of the top document: asked, with its method", events.get(0).get("method"), "POST");
+    expect("a top document cancelled: an empty 204", describe(response), "204 No Content, 0 bytes");
+
+    events.clear();
+    started = System.nanoTime();
+    response = client.shouldInterceptRequest(view(events, null), request("https://other.test/", true, false, false));
+    waitedMs = (System.nanoTime() - started) / 1_000_000;
+    expect("no answer: waited the whole bound", waitedMs >= RNCWebViewClient.DOCUMENT_DECISION_TIMEOUT, true);
+    expect("no answer: cancelled, never loaded", describe(response), "204 No Content, 0 bytes");
+    lock = (Double) events.get(0).get("documentLockIdentifier");
+    expect("no answer: a late answer finds no lock", RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock.getLock(lock), null);
+
+    events.clear();
+    response = client.shouldInterceptRequest(view(events, false), request("https://site.test/logo.svg", false, false, false));
+    expect("a request that is not the top document's (a frame, an image): not asked", events.size(), 0);
+    expect("a request that is not the top document's: loaded", describe(response), "loaded");
+
+    Map<String, String> prefetch = new HashMap<>();
+    prefetch.put("Sec-Purpose", "prefetch;prerender");
+    response = client.shouldInterceptRequest(view(events, true), request("https://site.test/next", "GET", true, false, false, prefetch));
+    expect("a prefetch or prerender: not asked", events.size(), 0);
+    expect("a prefetch or prerender: refused, so that the navigation asks again", describe(response), "503 Service Unavailable, 0 bytes");
+
+    RNCWebView debugging = view(events, true);
+    debugging.mMessagingJSModule = null;
+    response = client.shouldInterceptRequest(debugging, request("https://site.test/b", true, false, false));
+    expect("the fallback path (debugging): decided in shouldOverrideUrlLoading, loaded here", describe(response), "loaded");
+  }
+
+  public static void main(String[] args) throws IOException {
     RNCWebViewClient client = new RNCWebViewClient();
     client.setProgressChangedFilter(new RNCWebView.ProgressChangedFilter());
 
@@ -62,8 +144,13 @@ public class PatchCheck {
     expect("the JavaScript side answers true: Android loads it", overridden, false);
 
     events.clear();
-    overridden = client.shouldOverrideUrlLoading(view(events, null), request("https://site.test/c", true, false, false));
-    expect("no answer within the library's wait: Android loads it", overridden, false);
+    overridden = client.shouldOverrideUrlLoading(view(events, null), request("https://site.test/c", true, false, true));
+    expect("a redirect with no answer within the library's wait: Android is told to drop it", overridden, true);
+
+    events.clear();
+    overridden = client.shouldOverrideUrlLoading(view(events, false), request("https://site.test/top", true, true, false));
+    expect("the top document's own http(s) request: not asked here", events.size(), 0);
+    expect("the top document's own http(s) request: Android goes on to shouldInterceptRequest", overridden, false);
 
     events.clear();
     overridden = client.shouldOverrideUrlLoading(view(events, false), "https://site.test/d");
@@ -77,6 +164,8 @@ public class PatchCheck {
     overridden = client.shouldOverrideUrlLoading(debugging, request("blob:https://site.test/1", false, false, false));
     expect("the fallback path (debugging): the event carries isForMainFrame", dispatched.get(0).data.get("isForMainFrame"), false);
     expect("the fallback path: Android is told to drop it, the JavaScript side loads it", overridden, true);
+
+    checkDocumentRequests(client);
 
     if (failures > 0) {
       System.out.println(failures + " check(s) failed");

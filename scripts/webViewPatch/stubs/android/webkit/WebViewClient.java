@@ -11,5 +11,6 @@ public class WebViewClient {
   public void onReceivedSslError(WebView view, SslErrorHandler handler, SslError error) {}
   public void onReceivedError(WebView view, int errorCode, String description, String failingUrl) {}
   public void onReceivedHttpError(WebView view, WebResourceRequest request, WebResourceResponse errorResponse) {}
+  public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) { return null; }
   public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) { return false; }
 }
