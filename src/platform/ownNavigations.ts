@@ -13,15 +13,17 @@ interface OwnNavigation {
 /**
  * The navigations a page view starts itself (its initial load, a reload, an allowed address it
  * re-starts) come back to it as requests, which the page has already decided or need not decide.
- * Each lets exactly its own request through once. None outlives the next navigation that commits:
- * a navigation the engine dropped (one that lost to a reload, a history step or a cancelled
- * `beforeunload`) leaves nothing behind for a later request to slip through on.
+ * Each lets exactly its own request through once. None outlives the next navigation that commits,
+ * nor a request of the top document that is asked about before it comes: the engine runs one
+ * navigation of the top document at a time, so an own navigation that it dropped (one that lost to a
+ * reload, a history step or a cancelled `beforeunload`) leaves nothing behind for a later request to
+ * slip through on.
  */
 export class OwnNavigations {
   readonly #started: OwnNavigation[] = [];
 
   /** @param keyOf what two addresses must share to be one navigation. */
-  constructor(private readonly keyOf: (url: string) => string = (url) => url) {}
+  constructor(private readonly keyOf: (url: string) => string = withoutFragment) {}
 
   /** The view starts a navigation to the address itself. */
   start(url: string): void {
@@ -48,8 +50,21 @@ export class OwnNavigations {
     return true;
   }
 
+  /** A request of the top document that is no own navigation is asked about: it overtook them. */
+  overtaken(): void {
+    for (let index = this.#started.length - 1; index >= 0; index -= 1) {
+      if (!this.#started[index]!.taken) this.#started.splice(index, 1);
+    }
+  }
+
   /** A navigation of the top document committed: the view's own ones before it are over. */
   committed(): void {
     this.#started.length = 0;
   }
+}
+
+/** An address without its fragment: engines report a document request without it, or apart. */
+export function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
 }

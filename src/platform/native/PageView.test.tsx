@@ -14,7 +14,7 @@ import { AppRoot } from './AppRoot';
 import { navigationScript, type ShouldStartLoadRequest } from './navigationBridge';
 import { createNativePlatform } from './nativePlatform';
 import { givenDefaultApp } from './testing/firebaseMocks';
-import { webViewCommands } from './testing/webViewMock';
+import { webViewCommands, webViewModule } from './testing/webViewMock';
 import { webViewPropsFor } from './webViewProps';
 
 beforeEach(() => jest.clearAllMocks());
@@ -118,6 +118,24 @@ describe('the page on the phone', () => {
     expect(webViewCommands.injectJavaScript.mock.calls).toEqual([[navigationScript(url)]]);
     expect(webView().props.onShouldStartLoadWithRequest(requestFor(url))).toBe(true);
     expect(analytics.logEvent).toHaveBeenCalledTimes(2);
+  });
+
+  it("decides a top document's request that waits once, and answers its lock", async () => {
+    const { analytics } = await startApp();
+    const waiting = (url: string, lock: number) =>
+      ({ url, isForMainFrame: true, isRedirect: false, method: 'GET', documentLockIdentifier: lock }) as never;
+    expect(webView().props.onShouldStartLoadWithRequest(waiting(siteAddress('/a/b'), 11))).toBe(false);
+    expect(webView().props.onShouldStartLoadWithRequest(waiting('https://other.test/', 12))).toBe(false);
+    await act(flushPromises);
+    expect(analytics.logEvent.mock.calls.slice(1)).toEqual([
+      ['screen_view', { screen_name: '/a/b' }],
+      ['screen_view', { screen_name: '/' }],
+    ]);
+    expect(webViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+      [true, 11],
+      [false, 12],
+    ]);
+    expect(webViewCommands.injectJavaScript).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -4,7 +4,8 @@ import WebView from 'react-native-webview';
 
 import type { PageViewCreation } from '../pageView';
 import type { PendingWrites } from './pendingWrites';
-import { webViewEvents, WebViewHandle } from './webViewBinding';
+import { webViewBinding } from './webViewBinding';
+import { answerLock } from './webViewModule';
 import { webViewPropsFor } from './webViewProps';
 
 export interface PageViewProps {
@@ -23,10 +24,11 @@ export function PageView({ creation: given, reportError, firstLoadAfter }: PageV
   const [creation] = useState(given);
   const { handlers } = creation;
   const webView = useRef<WebView>(null);
-  const [handle] = useState(() => new WebViewHandle(() => webView.current));
+  const [{ handle, events }] = useState(() =>
+    webViewBinding({ creation, view: () => webView.current, answerLock, reportError }),
+  );
   const [settingsProps] = useState(() => webViewPropsFor(creation.settings));
   const source = useInitialSource(creation.initialRequest.url, firstLoadAfter);
-  const [events] = useState(() => webViewEvents(creation, handle, reportError));
   const refresh = creation.refreshControl;
   const refreshing = useSyncExternalStore(refresh.subscribe, () => refresh.refreshing);
   const [atTop, setAtTop] = useState(true);

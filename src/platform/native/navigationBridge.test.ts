@@ -27,11 +27,18 @@ function request(url: string, flags: Flags = {}): ShouldStartLoadRequest {
   };
 }
 
+/** A top document's own request, which the patched library holds until the lock is answered. */
+function waiting(url: string, lock: number, flags: Flags = { isForMainFrame: true, isRedirect: false }) {
+  return { url, method: 'GET', documentLockIdentifier: lock, ...flags } as ShouldStartLoadRequest;
+}
+
 function setUp() {
   const asked: NavigationRequest[] = [];
   const answers: Deferred<NavigationDecision>[] = [];
   const loads: string[] = [];
   const errors: unknown[] = [];
+  /** The answers to the locks of requests that wait, in order. */
+  const locks: [number, boolean][] = [];
   const bridge = new NavigationBridge({
     decide: (req) => {
       asked.push(req);
@@ -40,6 +47,7 @@ function setUp() {
       return answer.promise;
     },
     load: (url) => loads.push(url),
+    answerDocument: (lock, allow) => locks.push([lock, allow]),
     reportError: (error) => errors.push(error),
     initialUrl: HOME,
   });
@@ -48,7 +56,7 @@ function setUp() {
     if (found === undefined) throw new Error(`request ${index} was not asked`);
     return found;
   };
-  return { bridge, asked, answer, loads, errors };
+  return { bridge, asked, answer, loads, errors, locks };
 }
 
 describe('NavigationBridge', () => {
@@ -106,6 +114,7 @@ describe('NavigationBridge', () => {
         throw failure;
       },
       load: () => {},
+      answerDocument: () => {},
       reportError: (error) => errors.push(error),
       initialUrl: HOME,
     });
@@ -122,6 +131,7 @@ describe('NavigationBridge', () => {
       load: () => {
         throw failure;
       },
+      answerDocument: () => {},
       reportError: (error) => errors.push(error),
       initialUrl: HOME,
     });
@@ -175,24 +185,93 @@ describe('NavigationBridge', () => {
     expect(asked).toHaveLength(1);
   });
 
+  describe("a top document's request that waits for the answer", () => {
+    it.each([
+      ['allowed: loaded as it is, nothing started again', NavigationDecision.allow, true],
+      ['cancelled: left where it was', NavigationDecision.cancel, false],
+    ])('%s', async (_case, decision, allow) => {
+      const { bridge, asked, answer, loads, locks } = setUp();
+      expect(bridge.onShouldStartLoadWithRequest(waiting(A, 7))).toBe(false);
+      expect(asked).toEqual([{ url: A, isForMainFrame: true, isRedirect: false }]);
+      await flushPromises();
+      expect(locks).toEqual([]);
+      answer(0).resolve(decision);
+      await flushPromises();
+      expect(locks).toEqual([[7, allow]]);
+      expect(loads).toEqual([]);
+    });
+
+    it('a decision that fails: cancelled, and the failure reported', async () => {
+      const { bridge, answer, locks, errors } = setUp();
+      const failure = new Error('analytics refused the record');
+      bridge.onShouldStartLoadWithRequest(waiting(A, 3));
+      answer(0).reject(failure);
+      await flushPromises();
+      expect(locks).toEqual([[3, false]]);
+      expect(errors).toEqual([failure]);
+    });
+
+    it("the view's own loads go through unasked: the initial address, then a reload of the shown one", () => {
+      const { bridge, asked, locks } = setUp();
+      bridge.onShouldStartLoadWithRequest(waiting(HOME, 1));
+      bridge.loadStarted(A);
+      bridge.reloading();
+      bridge.onShouldStartLoadWithRequest(waiting(`${A}#top`, 2));
+      expect(locks).toEqual([
+        [1, true],
+        [2, true],
+      ]);
+      expect(asked).toEqual([]);
+    });
+
+    it('an allowed redirect is started again, and its request then goes through unasked', async () => {
+      const { bridge, asked, answer, loads, locks } = setUp();
+      bridge.loadStarted(HOME);
+      expect(bridge.onShouldStartLoadWithRequest(request(B, { isForMainFrame: true, isRedirect: true }))).toBe(false);
+      answer(0).resolve(NavigationDecision.allow);
+      await flushPromises();
+      expect(loads).toEqual([B]);
+      bridge.onShouldStartLoadWithRequest(waiting(B, 4));
+      expect(locks).toEqual([[4, true]]);
+      expect(asked).toHaveLength(1);
+    });
+
+    it('a re-start overtaken by another request of the top document lets nothing through later', async () => {
+      const { bridge, asked, answer, loads, locks } = setUp();
+      bridge.loadStarted(HOME);
+      bridge.onShouldStartLoadWithRequest(request(B, { isForMainFrame: true, isRedirect: true }));
+      answer(0).resolve(NavigationDecision.allow);
+      await flushPromises();
+      expect(loads).toEqual([B]);
+      // The engine dropped the re-start: the next request of the top document is another one, and
+      // nothing commits (it is cancelled).
+      bridge.onShouldStartLoadWithRequest(waiting(A, 5));
+      answer(1).resolve(NavigationDecision.cancel);
+      await flushPromises();
+      bridge.onShouldStartLoadWithRequest(waiting(B, 6));
+      expect(asked.map((req) => req.url)).toEqual([B, A, B]);
+      expect(locks).toEqual([[5, false]]);
+    });
+  });
+
   // What a pass is (once, never a redirect, gone at the next commit) is OwnNavigations'; here only
   // how the bridge uses it.
   describe('passes', () => {
     it('lets no request through once a commit came first: a re-start the engine dropped', async () => {
       const { bridge, asked, answer, loads } = setUp();
-      bridge.loadStarted();
+      bridge.loadStarted(HOME);
       bridge.onShouldStartLoadWithRequest(request(A));
       answer(0).resolve(NavigationDecision.allow);
       await flushPromises();
       expect(loads).toEqual([A]);
-      bridge.loadStarted(); // a reload committed instead
+      bridge.loadStarted(HOME); // a reload committed instead
       expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(false);
       expect(asked).toHaveLength(2);
     });
 
     it('gives two quick taps on one link one re-start', async () => {
       const { bridge, answer, loads } = setUp();
-      bridge.loadStarted();
+      bridge.loadStarted(HOME);
       bridge.onShouldStartLoadWithRequest(request(A));
       bridge.onShouldStartLoadWithRequest(request(A));
       answer(0).resolve(NavigationDecision.allow);
@@ -201,7 +280,7 @@ describe('NavigationBridge', () => {
       expect(loads).toEqual([A]);
       expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(true);
       // Once that navigation has committed, the link re-starts again.
-      bridge.loadStarted();
+      bridge.loadStarted(HOME);
       bridge.onShouldStartLoadWithRequest(request(A));
       answer(2).resolve(NavigationDecision.allow);
       await flushPromises();

@@ -5,8 +5,8 @@ import { OwnNavigations } from '../ownNavigations';
 import type { NavigationRequest } from '../pageView';
 
 /**
- * What the library reports of a navigation request. The last three fields are Android's own flags,
- * which the library passes on only with the project's patch to its Java (see the README).
+ * What the library reports of a navigation request. The other fields are Android's own, which the
+ * library passes on only with the project's patch to its Java (see the README).
  */
 export type ShouldStartLoadRequest = Parameters<
   NonNullable<WebViewProps['onShouldStartLoadWithRequest']>
@@ -14,6 +14,13 @@ export type ShouldStartLoadRequest = Parameters<
   readonly isForMainFrame?: boolean;
   readonly hasGesture?: boolean;
   readonly isRedirect?: boolean;
+  /** The request's method; on a top document's request only. */
+  readonly method?: string;
+  /**
+   * Set on a top document's own request, which Android holds until the answer
+   * (`shouldInterceptRequest`): the lock to answer, once decided.
+   */
+  readonly documentLockIdentifier?: number;
 };
 
 export interface NavigationBridgeOptions {
@@ -21,6 +28,8 @@ export interface NavigationBridgeOptions {
   readonly decide: (request: NavigationRequest) => Promise<NavigationDecision>;
   /** Starts a navigation of the top-level document to the address. */
   readonly load: (url: string) => void;
+  /** Answers a top document's request that waits for it: true loads it, false leaves the page. */
+  readonly answerDocument: (lockIdentifier: number, allow: boolean) => void;
   /** Where a failed decision, or a failed load, goes. */
   readonly reportError: (error: unknown) => void;
   /** The address the view is created with: let through if the view asks about it. */
@@ -32,23 +41,32 @@ export interface NavigationBridgeOptions {
 const TOP_LEVEL_ONLY = /^(https?|about):/i;
 
 /**
- * The library wants a synchronous answer; the page answers later. So every request is refused at
- * once and put to the page; when the page allows a top-level one, the bridge starts that navigation
- * itself and lets the view's request for it through once without asking again.
+ * Each request is decided once. A top document's own request waits for the answer. Any other
+ * request wants a synchronous answer, which the page cannot give: it is refused at once and put to
+ * the page; when the page allows a top-level one, the bridge starts that navigation itself and lets
+ * the view's request for it through once without asking again.
  */
 export class NavigationBridge {
   readonly #options: NavigationBridgeOptions;
   readonly #own = new OwnNavigations();
+  #current: string;
 
   constructor(options: NavigationBridgeOptions) {
     this.#options = options;
+    this.#current = options.initialUrl;
     this.#own.start(options.initialUrl);
   }
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    const lock = request.documentLockIdentifier;
+    if (lock !== undefined) {
+      this.#decideWaiting(request, lock);
+      // Answered through the lock; false keeps the library from loading the address itself.
+      return false;
+    }
     if (this.#own.take(request)) return true;
-    // A throw must not escape: without our answer the library would load the request after 250 ms.
-    new Promise<NavigationDecision>((resolve) => resolve(this.#options.decide(navigationRequestOf(request))))
+    if (isTopLevel(request)) this.#own.overtaken();
+    this.#decided(request)
       .then((decision) => {
         if (decision !== NavigationDecision.allow || !isTopLevel(request)) return;
         // A second tap on the link while the first one's navigation is on its way starts nothing.
@@ -60,9 +78,36 @@ export class NavigationBridge {
     return false;
   };
 
-  /** The top document committed a navigation (the library's load start). */
-  loadStarted(): void {
+  /** The view is about to load the document it shows again: that request is its own. */
+  reloading(): void {
+    this.#own.start(this.#current);
+  }
+
+  /** The top document committed a navigation to the address (the library's load start). */
+  loadStarted(url: string): void {
+    this.#current = url;
     this.#own.committed();
+  }
+
+  #decideWaiting(request: ShouldStartLoadRequest, lock: number): void {
+    const { answerDocument, reportError } = this.#options;
+    if (this.#own.take(request)) {
+      answerDocument(lock, true);
+      return;
+    }
+    this.#own.overtaken();
+    this.#decided(request).then(
+      (decision) => answerDocument(lock, decision === NavigationDecision.allow),
+      (error: unknown) => {
+        answerDocument(lock, false);
+        reportError(error);
+      },
+    );
+  }
+
+  /** The page's decision; a throw before it is under way is a failed decision too. */
+  #decided(request: ShouldStartLoadRequest): Promise<NavigationDecision> {
+    return new Promise<NavigationDecision>((resolve) => resolve(this.#options.decide(navigationRequestOf(request))));
   }
 }
 

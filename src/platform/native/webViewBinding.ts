@@ -11,10 +11,16 @@ export interface WebViewCommands {
 
 /** The library's view behind the program's page view handle. */
 export class WebViewHandle implements PageViewHandle {
-  constructor(private readonly view: () => WebViewCommands | null) {}
+  constructor(
+    private readonly view: () => WebViewCommands | null,
+    /** Told before the view loads its document again. */
+    private readonly reloading: () => void = () => undefined,
+  ) {}
 
   async reload(): Promise<void> {
-    this.#view().reload();
+    const view = this.#view();
+    this.reloading();
+    view.reload();
   }
 
   navigate(url: string): void {
@@ -33,22 +39,34 @@ export type WebViewEvents = Required<
   Pick<WebViewProps, 'onShouldStartLoadWithRequest' | 'onLoadStart' | 'onLoad' | 'onError' | 'onHttpError'>
 >;
 
+export interface WebViewBinding {
+  readonly handle: WebViewHandle;
+  readonly events: WebViewEvents;
+}
+
+export interface WebViewBindingOptions {
+  readonly creation: PageViewCreation;
+  /** The library's view, once it is on screen. */
+  readonly view: () => WebViewCommands | null;
+  /** The library's module: answers a request its Java holds (`shouldStartLoadWithLockIdentifier`). */
+  readonly answerLock: (lockIdentifier: number, allow: boolean) => void;
+  readonly reportError: (error: unknown) => void;
+}
+
 /** The library's events wired to the bridge and the page's handlers: what the phone's view does. */
-export function webViewEvents(
-  creation: PageViewCreation,
-  handle: WebViewHandle,
-  reportError: (error: unknown) => void,
-): WebViewEvents {
+export function webViewBinding({ creation, view, answerLock, reportError }: WebViewBindingOptions): WebViewBinding {
   const { handlers } = creation;
-  const bridge = new NavigationBridge({
+  const bridge: NavigationBridge = new NavigationBridge({
     decide: (request) => handlers.shouldOverrideUrlLoading(handle, request),
     load: (url) => handle.navigate(url),
+    answerDocument: answerLock,
     reportError,
     initialUrl: creation.initialRequest.url,
   });
-  return {
+  const handle = new WebViewHandle(view, () => bridge.reloading());
+  const events: WebViewEvents = {
     onShouldStartLoadWithRequest: bridge.onShouldStartLoadWithRequest,
-    onLoadStart: () => bridge.loadStarted(),
+    onLoadStart: ({ nativeEvent }) => bridge.loadStarted(nativeEvent.url),
     onLoad: ({ nativeEvent }) => handlers.onLoadStop(handle, nativeEvent.url),
     onError: (event) => {
       // Keeps the library's own error overlay away, so the engine's error page shows.
@@ -61,4 +79,5 @@ export function webViewEvents(
       handlers.onHttpError(handle, url, statusCode, description);
     },
   };
+  return { handle, events };
 }

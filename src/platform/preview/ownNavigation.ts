@@ -7,7 +7,7 @@ import { OwnNavigations } from '../ownNavigations';
  */
 export class OwnNavigation {
   // Chromium leaves the fragment out of a paused request, so an own navigation is known by the rest.
-  readonly #own = new OwnNavigations(withoutFragment);
+  readonly #own = new OwnNavigations();
   #current: string;
 
   constructor(initialUrl: string) {
@@ -33,6 +33,11 @@ export class OwnNavigation {
     return this.#own.take({ url: requestedUrl, isRedirect });
   }
 
+  /** A request of the main document that is not the view's own is put to the page. */
+  overtaken(): void {
+    this.#own.overtaken();
+  }
+
   /**
    * The main frame shows a document at this address now. Only a committed document counts: an
    * allowed request may still be redirected and cancelled, answered empty, or be a download. An
@@ -45,7 +50,3 @@ export class OwnNavigation {
   }
 }
 
-function withoutFragment(url: string): string {
-  const at = url.indexOf('#');
-  return at < 0 ? url : url.slice(0, at);
-}

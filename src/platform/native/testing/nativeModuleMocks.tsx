@@ -14,6 +14,18 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
+// The library's native module, which React Native looks up by name.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual<typeof import('react-native/Libraries/TurboModule/TurboModuleRegistry')>(
+    'react-native/Libraries/TurboModule/TurboModuleRegistry',
+  );
+  const { webViewModule } = jest.requireActual<typeof import('./webViewMock')>('./webViewMock');
+  return {
+    ...actual,
+    getEnforcing: (name: string) => (name === 'RNCWebViewModule' ? webViewModule : actual.getEnforcing(name)),
+  };
+});
+
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
 
 jest.mock('@react-native-firebase/analytics', () => ({ getAnalytics: jest.fn() }));

@@ -3,3 +3,8 @@ export const webViewCommands = {
   reload: jest.fn(),
   injectJavaScript: jest.fn(),
 };
+
+/** The library's native module (`RNCWebViewModule`): the answers to the locks its Java holds. */
+export const webViewModule = {
+  shouldStartLoadWithLockIdentifier: jest.fn(),
+};
