@@ -1,91 +1,38 @@
-import { navigationScript } from '../src/platform/native/navigationBridge';
-import type { WebViewEvents } from '../src/platform/native/webViewBinding';
-import { ChromiumWebView } from '../src/platform/preview/androidWebView/chromiumWebView';
 import { PhoneApp } from '../src/platform/preview/androidWebView/phoneApp';
 import { ROUNDS, roundOf } from './navigation';
-import {
-  type Browsing,
-  type DemoSite,
-  HOME_ADDRESS,
-  SITE_HOST,
-  startBareBrowser,
-  startBrowser,
-  startDemoSite,
-} from './previewApp';
+import { type Browsing, type DemoSite, SITE_HOST, startBareBrowser, startDemoSite } from './previewApp';
 import type { BenchSection } from './report';
 import { median } from './stats';
 
 const NOTES = [
-  "The phone's bridge (`src/platform/native/navigationBridge.ts`) in desktop Chromium, through the",
-  "adapter that drives Chromium the way react-native-webview drives Android's WebView, against the",
-  'same Chromium alone. The extra cost over Chromium alone is made of: the navigation started twice',
-  '(the reported request is refused at once and thrown away, then the bridge starts it again from the',
-  'document), one script round trip to start it again (`injectJavaScript`), and in this adapter, not on',
-  'the phone, both document requests paused at the browser and answered over the DevTools protocol,',
-  "the event hop to the JavaScript side and the page session's network events. The floor is that",
-  'design with nothing decided: every navigation refused and started again at once. The bridge and',
-  'the policy (a parse, an analytics record held in memory, the site check) add the rest, which is',
-  'a few microseconds a navigation (see the policy benchmark) and stays within the noise of these',
-  'medians: the goal is the ratio against the floor, not against Chromium alone. Beside the',
-  "preview's figure: the preview pauses each document request once and lets it go on, where the",
-  "phone's design throws the first request away and starts a second one, so its floor is higher.",
+  "The phone's design (`src/platform/native/navigationBridge.ts` and the patch of react-native-webview)",
+  'in desktop Chromium, through the adapter that drives Chromium the way the patched library drives',
+  "Android's WebView, against the same Chromium alone. A top document's request is held until the",
+  "page has decided it (Chromium's request interception stands for `shouldInterceptRequest`), then",
+  'loads once. The floor is what that interception costs by itself, measured as the preview measures',
+  'its own: every document request paused and continued at once, nothing decided, nothing of the',
+  "program. Above the floor: the event's hop to the JavaScript side, the page's decision (a parse,",
+  'an analytics record held in memory, the site check: a few microseconds, see the policy benchmark)',
+  "and the lock's answer back.",
 ];
 
-/** How far above the floor of its design the bridge may stay. */
+/** How far above the floor of the interception the phone's design may stay. */
 const GOAL = 1.05;
 
 /** The phone's program, bridge and policy included, around Chromium driven as Android's WebView. */
 async function startPhoneApp(site: DemoSite): Promise<Browsing> {
-  const app = await PhoneApp.start(site, { reportsAndroidFlags: true });
+  const app = await PhoneApp.start(site, { patched: true });
   return { page: app.view.page, close: () => app.close() };
 }
 
-/**
- * The floor of the design: the same adapter, each navigation refused at once and started again at
- * once, and its second request let through; nothing decided, nothing of the program.
- */
-async function startFloor(site: DemoSite): Promise<Browsing> {
-  const browser = await startBrowser(site);
-  const restarted = new Set<string>();
-  let loaded: () => void = () => undefined;
-  const events: WebViewEvents = {
-    onShouldStartLoadWithRequest: ({ url }) => {
-      if (restarted.delete(url)) return true;
-      restarted.add(url);
-      view.injectJavaScript(navigationScript(url));
-      return false;
-    },
-    onLoadStart: () => undefined,
-    onLoad: () => loaded(),
-    onError: () => undefined,
-    onHttpError: () => undefined,
-  };
-  const view: ChromiumWebView = await ChromiumWebView.open({
-    context: browser.context,
-    events,
-    reportsAndroidFlags: true,
-    reportError: (error) => {
-      throw error;
-    },
-  });
-  await new Promise<void>((resolve) => {
-    loaded = resolve;
-    view.loadUrl(HOME_ADDRESS);
-  });
-  return {
-    page: view.page,
-    close: async () => {
-      await view.close();
-      await browser.close();
-    },
-  };
+/** The floor: every document request paused and continued at once, nothing decided. */
+function startFloor(site: DemoSite): Promise<Browsing> {
+  return startBareBrowser(site, 'paused');
 }
 
 /**
- * The phone's design for navigation requests (refuse at once, decide, start again) in Chromium,
- * against the same Chromium alone, and the floor of that design with no decision in it. The
- * adapter's own round trips are not the phone's, so what counts is how close the bridge stays to
- * the floor, which pays them too.
+ * The phone's design for navigation requests (a top document held until decided, then loaded once)
+ * in Chromium, against the same Chromium alone, and the floor of the interception it stands on.
  */
 export async function bridgeNavigationBench(): Promise<BenchSection> {
   const site = await startDemoSite(SITE_HOST);
@@ -108,7 +55,7 @@ export async function bridgeNavigationBench(): Promise<BenchSection> {
     const floorRatio = floor / bare;
     const lines = [
       `bridge-navigation: ${ROUNDS} page-to-page navigations each, through the phone's bridge and policy in the adapter, ` +
-        'through the floor of the design, and in Chromium alone, in turn',
+        'through the interception floor (every document paused and continued), and in Chromium alone, in turn',
       `bridge-navigation: through the bridge ${bridge.toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ` +
         `Chromium alone ${bare.toFixed(2)} ms (medians)`,
       `bridge-navigation: ratio over floor ${(ratio / floorRatio).toFixed(3)} (goal <= ${GOAL})`,

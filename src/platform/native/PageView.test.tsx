@@ -123,7 +123,13 @@ describe('the page on the phone', () => {
   it("decides a top document's request that waits once, and answers its lock", async () => {
     const { analytics } = await startApp();
     const waiting = (url: string, lock: number) =>
-      ({ url, isForMainFrame: true, isRedirect: false, method: 'GET', documentLockIdentifier: lock }) as never;
+      ({
+        url,
+        isForMainFrame: true,
+        isRedirect: false,
+        method: 'GET',
+        documentLockIdentifier: lock,
+      }) as never;
     expect(webView().props.onShouldStartLoadWithRequest(waiting(siteAddress('/a/b'), 11))).toBe(false);
     expect(webView().props.onShouldStartLoadWithRequest(waiting('https://other.test/', 12))).toBe(false);
     await act(flushPromises);

@@ -227,7 +227,9 @@ describe('NavigationBridge', () => {
     it('an allowed redirect is started again, and its request then goes through unasked', async () => {
       const { bridge, asked, answer, loads, locks } = setUp();
       bridge.loadStarted(HOME);
-      expect(bridge.onShouldStartLoadWithRequest(request(B, { isForMainFrame: true, isRedirect: true }))).toBe(false);
+      expect(
+        bridge.onShouldStartLoadWithRequest(request(B, { isForMainFrame: true, isRedirect: true })),
+      ).toBe(false);
       answer(0).resolve(NavigationDecision.allow);
       await flushPromises();
       expect(loads).toEqual([B]);

@@ -107,7 +107,9 @@ export class NavigationBridge {
 
   /** The page's decision; a throw before it is under way is a failed decision too. */
   #decided(request: ShouldStartLoadRequest): Promise<NavigationDecision> {
-    return new Promise<NavigationDecision>((resolve) => resolve(this.#options.decide(navigationRequestOf(request))));
+    return new Promise<NavigationDecision>((resolve) =>
+      resolve(this.#options.decide(navigationRequestOf(request))),
+    );
   }
 }
 

@@ -54,7 +54,12 @@ export interface WebViewBindingOptions {
 }
 
 /** The library's events wired to the bridge and the page's handlers: what the phone's view does. */
-export function webViewBinding({ creation, view, answerLock, reportError }: WebViewBindingOptions): WebViewBinding {
+export function webViewBinding({
+  creation,
+  view,
+  answerLock,
+  reportError,
+}: WebViewBindingOptions): WebViewBinding {
   const { handlers } = creation;
   const bridge: NavigationBridge = new NavigationBridge({
     decide: (request) => handlers.shouldOverrideUrlLoading(handle, request),

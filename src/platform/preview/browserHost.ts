@@ -45,6 +45,8 @@ const QUIET_SWITCHES = [
   '--disable-quic',
   '--disable-domain-reliability',
   '--no-pings',
+  // Android's WebView never reloads an error page by itself; Chromium would, at +5 s, +30 s, +60 s.
+  '--disable-auto-reload',
 ];
 
 /** The switches that send the site host to its local server and trust that server's certificate. */

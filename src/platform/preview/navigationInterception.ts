@@ -1,8 +1,10 @@
 import type { CDPSession } from 'playwright-core';
 
 import type { NavigationRequest } from '../pageView';
+import { isSpeculative } from './speculativeRequests';
 import type { OwnNavigation } from './ownNavigation';
 import type { AskThePage } from './pageDecisions';
+import { handlingOf, type StartedNavigation } from './reportingRule';
 import { HAND_OFF_HANDLER } from './settingsMapping';
 
 const WEB_ADDRESS = /^https?:/i;
@@ -19,7 +21,12 @@ const NAVIGATION_TYPES: Readonly<Record<string, string>> = {
 /** What the view reads of a request that Chromium paused. */
 interface PausedRequest {
   readonly requestId: string;
-  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly method: string;
+    readonly headers: Readonly<Record<string, string>>;
+  };
   readonly redirectedRequestId?: string;
 }
 
@@ -31,13 +38,15 @@ export interface InterceptionOptions {
   readonly isOtherWindow: (frameId: string) => boolean;
   readonly own: OwnNavigation;
   readonly ask: AskThePage;
+  /** A main-document request the page cancelled was answered empty: Android reports a page finish. */
+  readonly cancelled: (url: string) => void;
   readonly issue: (operation: Promise<unknown>) => void;
 }
 
 /**
- * Puts every navigation request of the view to the page before Chromium follows it: http(s)
- * document requests are paused at the browser; other schemes are asked about as the document
- * requests them, and their hand-off request is answered empty.
+ * Puts to the page the navigation requests the phone puts to it (../reportingRule.ts), before
+ * Chromium follows them: http(s) document requests are paused at the browser; other schemes are
+ * asked about as the document requests them, and their hand-off request is answered empty.
  */
 export async function interceptNavigations(options: InterceptionOptions): Promise<void> {
   const { browserSession, session, mainFrameId, isOtherWindow, own, ask, issue } = options;
@@ -83,26 +92,49 @@ export async function interceptNavigations(options: InterceptionOptions): Promis
       isForMainFrame: event.frameId === mainFrameId,
       navigationType: NAVIGATION_TYPES[event.reason] ?? 'other',
     };
-    issue(ask(request));
+    const navigation = startedNavigation(event.url, 'GET', request.isForMainFrame === true, false, {});
+    if (handlingOf(navigation) === 'refused, then started again') issue(ask(request));
   });
 }
 
 async function onDocumentRequest(
-  { browserSession, own, ask }: InterceptionOptions,
+  { browserSession, own, ask, cancelled }: InterceptionOptions,
   event: PausedRequest,
   isForMainFrame: boolean,
 ): Promise<void> {
-  const { requestId } = event;
-  const url = event.request.url + (event.request.urlFragment ?? '');
+  const { requestId, request } = event;
+  const url = request.url + (request.urlFragment ?? '');
   const isRedirect = event.redirectedRequestId !== undefined;
-  if (isForMainFrame && own.claim(event.request.url, isRedirect)) {
+  const navigation = startedNavigation(url, request.method, isForMainFrame, isRedirect, request.headers);
+  const handling = handlingOf(navigation);
+  if (handling === 'not asked' || (handling === 'waits' && own.claim(request.url, isRedirect))) {
     await browserSession.send('Fetch.continueRequest', { requestId });
     return;
   }
+  if (handling === 'refused unasked') {
+    await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 503, body: '' });
+    return;
+  }
+  if (isForMainFrame) own.overtaken();
   const followed = await ask({ url, isForMainFrame, isRedirect, navigationType: 'other' });
   if (followed) {
     await browserSession.send('Fetch.continueRequest', { requestId });
+  } else if (handling === 'waits') {
+    // What the phone answers: empty, so the page stays where it was, without an error.
+    await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
+    cancelled(url);
   } else {
     await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }
+}
+
+/** What the rule reads of a request. The view's own navigations never reach the rule as such. */
+function startedNavigation(
+  url: string,
+  method: string,
+  isMainFrame: boolean,
+  isRedirect: boolean,
+  headers: Readonly<Record<string, string>>,
+): StartedNavigation {
+  return { url, method, isMainFrame, isRedirect, appInitiated: false, speculative: isSpeculative(headers) };
 }

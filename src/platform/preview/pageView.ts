@@ -87,6 +87,10 @@ export class PreviewPageView implements PageViewHandle {
       isOtherWindow,
       own: this.#own,
       ask,
+      cancelled: (url) => {
+        this.events.emit({ kind: 'load stopped', url });
+        this.creation.handlers.onLoadStop(this, url);
+      },
       issue,
     });
     await session.send('Page.enable');

@@ -14,7 +14,7 @@ let app: PhoneApp;
 
 beforeAll(async () => {
   site = await startDemoSite(SITE_HOST);
-  app = await PhoneApp.start(site, { reportsAndroidFlags: true });
+  app = await PhoneApp.start(site, { patched: true });
 });
 
 afterAll(async () => {
@@ -209,7 +209,7 @@ describe('an allowed address of another scheme (blob:), which a frame may ask fo
   let unpatched: PhoneApp;
 
   beforeAll(async () => {
-    unpatched = await PhoneApp.start(site, { reportsAndroidFlags: false });
+    unpatched = await PhoneApp.start(site, { patched: false });
   });
 
   afterAll(() => unpatched.close());
@@ -256,7 +256,7 @@ describe('an allowed address of another scheme (blob:), which a frame may ask fo
 describe('the view itself', () => {
   it('a redirect of the first load: decided, and loaded where it leads', async () => {
     const redirecting = await startDemoSite(SITE_HOST, 0, { firstHomeRedirect: '/welcome' });
-    const on = await PhoneApp.start(redirecting, { reportsAndroidFlags: true });
+    const on = await PhoneApp.start(redirecting, { patched: true });
     try {
       await on.view.page.waitForURL(`${SITE}/welcome`);
       expect(on.screenViews()).toEqual(['/welcome']);
@@ -292,7 +292,7 @@ describe('the view itself', () => {
   it('a library that gets no answer within 250 ms lets the request go, and the late answer loads it again', async () => {
     const queued: (() => void)[] = [];
     const on = await PhoneApp.start(site, {
-      reportsAndroidFlags: true,
+      patched: true,
       deliverRequest: (toJavaScript) => queued.push(toJavaScript),
     });
     try {

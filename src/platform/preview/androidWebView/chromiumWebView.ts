@@ -5,10 +5,13 @@ import type { WebViewCommands, WebViewEvents } from '../../native/webViewBinding
 import { isMainDocument } from '../loadEvents';
 import { netErrorCode } from '../netErrors';
 import { HAND_OFF_HANDLER, HANDED_OVER_SCHEMES } from '../settingsMapping';
-import { isReported, type StartedNavigation } from './reportingRule';
+import { handlingOf, type StartedNavigation } from '../reportingRule';
+import { isSpeculative } from '../speculativeRequests';
 
 /** The library's wait for the JavaScript side's answer (RNCWebViewClient.java:42). */
 const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
+/** The patch's wait for the decision on a top document's request (RNCWebViewClient.java, patched). */
+export const DOCUMENT_DECISION_TIMEOUT_MS = 10_000;
 
 const NETWORK_ADDRESS = /^https?:/i;
 /** Navigations that stay inside the document, or Chromium's own pages: none reaches the rule. */
@@ -21,8 +24,11 @@ export interface ChromiumWebViewOptions {
   readonly context: BrowserContext;
   /** The props the phone's page view gives the library. */
   readonly events: WebViewEvents;
-  /** The library with the project's patch, which passes Android's frame, gesture and redirect flags. */
-  readonly reportsAndroidFlags: boolean;
+  /**
+   * The library with the project's patch: Android's frame, gesture and redirect flags in the event,
+   * and a top document's request held until the page answers (`shouldInterceptRequest`).
+   */
+  readonly patched: boolean;
   /**
    * How a navigation request reaches the JavaScript side; by default on the next turn. A test holds
    * it to stand for a JavaScript thread that is busy for longer than the library waits.
@@ -37,10 +43,12 @@ interface Started {
 }
 
 /**
- * One Chromium page driven the way react-native-webview 13.16 on Android drives its props: which
- * navigations are put to `onShouldStartLoadWithRequest` (see reportingRule.ts), a synchronous answer
- * with the library's 250 ms limit, and its load events. It stands for the library's view only; the
- * page view around it is the phone's own code.
+ * One Chromium page driven the way react-native-webview 13.16 on Android, with the project's patch,
+ * drives its props: which navigations are put to `onShouldStartLoadWithRequest` and how (see
+ * ../reportingRule.ts): a top document's request held until its lock is answered, answered with an
+ * empty 204 when it is not allowed; any other a synchronous answer within the library's 250 ms; and
+ * its load events. It stands for the library's view and module only; the page view around it is the
+ * phone's own code.
  */
 export class ChromiumWebView implements WebViewCommands {
   readonly #page: Page;
@@ -56,6 +64,8 @@ export class ChromiumWebView implements WebViewCommands {
   readonly #handOffs = new Map<string, Promise<boolean>>();
   /** Top-document requests dropped at their start: Android makes no navigation of them at all. */
   readonly #droppedAtStart = new Set<string>();
+  /** Top documents' requests held until the JavaScript side answers their lock. */
+  readonly #locks = new Map<number, (allow: boolean) => void>();
   #nextLock = 1;
   #lastLoadFailed = false;
   #closing = false;
@@ -103,6 +113,11 @@ export class ChromiumWebView implements WebViewCommands {
 
   reload(): void {
     this.#issue(this.#session.send('Page.reload'));
+  }
+
+  /** The library's module, `shouldStartLoadWithLockIdentifier`: the answer for a held request. */
+  answerLock(lockIdentifier: number, allow: boolean): void {
+    this.#locks.get(lockIdentifier)?.(allow);
   }
 
   goBack(): void {
@@ -160,8 +175,8 @@ export class ChromiumWebView implements WebViewCommands {
 
   /** A request of a scheme with no network behind it, put to the rule when Chromium starts it. */
   #onOtherScheme(url: string, started: Started): void {
-    const navigation = this.#navigationOf(url, 'GET', started, false);
-    if (!isReported(navigation)) return;
+    const navigation = this.#navigationOf(url, 'GET', started, false, false);
+    if (this.#handlingOf(navigation) !== 'refused, then started again') return;
     // No network request, so no word from Chromium on a gesture: reported as none.
     const blocked = this.#ask(navigation, undefined);
     // Chromium cannot hold a navigation that needs no network (blob:, data:), which Android holds
@@ -174,57 +189,89 @@ export class ChromiumWebView implements WebViewCommands {
     frameId: string;
     networkId?: string;
     redirectedRequestId?: string;
-    request: { url: string; urlFragment?: string; method: string };
+    request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
   }): Promise<void> {
     const { requestId, request } = event;
+    const browserSession = this.#browserSession;
     if (request.url.startsWith(HAND_OFF_HANDLER)) {
       const target = new URL(request.url).searchParams.get('to') ?? '';
       const blocked = (await this.#handOffs.get(target)) ?? true;
       this.#handOffs.delete(target);
       if (blocked) {
         this.#droppedAtStart.add(request.url);
-        await this.#browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
+        await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
       } else {
         // Android would load the address itself and show its error page for an unknown scheme.
-        await this.#browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+        await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
       }
       return;
     }
     const started = event.networkId === undefined ? undefined : this.#started.get(event.networkId);
     // A window other than the view's (Chromium opens none here) is nothing the view is asked about.
     if (started === undefined) {
-      await this.#browserSession.send('Fetch.continueRequest', { requestId });
+      await browserSession.send('Fetch.continueRequest', { requestId });
       return;
     }
     const url = request.url + (request.urlFragment ?? '');
     const isRedirect = event.redirectedRequestId !== undefined;
-    const navigation = this.#navigationOf(url, request.method, started, isRedirect);
+    const navigation = this.#navigationOf(
+      url,
+      request.method,
+      started,
+      isRedirect,
+      isSpeculative(request.headers),
+    );
     // A redirect is never a gesture's, on Android as in Chromium.
     const gesture = isRedirect ? false : this.#gestures.get(event.networkId ?? '');
-    if (isReported(navigation) && (await this.#ask(navigation, gesture))) {
-      if (navigation.isMainFrame && !isRedirect) this.#droppedAtStart.add(request.url);
-      await this.#browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-    } else {
-      await this.#browserSession.send('Fetch.continueRequest', { requestId });
+    switch (this.#handlingOf(navigation)) {
+      case 'waits':
+        if (await this.#waitForDecision(navigation, gesture)) {
+          await browserSession.send('Fetch.continueRequest', { requestId });
+        } else {
+          await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
+          // Android ends the navigation that did not commit with a page finish for its address.
+          this.#toJavaScript(() => this.#options.events.onLoad(syntheticEvent({ url })));
+        }
+        return;
+      case 'refused, then started again':
+        if (await this.#ask(navigation, gesture)) {
+          if (navigation.isMainFrame && !isRedirect) this.#droppedAtStart.add(request.url);
+          await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          return;
+        }
+        break;
+      case 'refused unasked':
+        await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 503, body: '' });
+        return;
+      case 'not asked':
+        break;
     }
+    await browserSession.send('Fetch.continueRequest', { requestId });
   }
 
-  #navigationOf(url: string, method: string, started: Started, isRedirect: boolean): StartedNavigation {
+  #handlingOf(navigation: StartedNavigation) {
+    return handlingOf(navigation, this.#options.patched);
+  }
+
+  #navigationOf(
+    url: string,
+    method: string,
+    started: Started,
+    isRedirect: boolean,
+    speculative: boolean,
+  ): StartedNavigation {
     return {
       url,
       method,
       isMainFrame: started.frameId === this.#mainFrameId,
       isRedirect,
       appInitiated: started.appInitiated,
+      speculative,
     };
   }
 
-  /**
-   * The library's `shouldOverrideUrlLoading`: the event goes to the JavaScript side, and the answer
-   * is awaited for 250 ms at most. True: the navigation is dropped.
-   */
-  #ask(navigation: StartedNavigation, hasGesture: boolean | undefined): Promise<boolean> {
-    const flags = this.#options.reportsAndroidFlags
+  #event(navigation: StartedNavigation, hasGesture: boolean | undefined): ShouldStartLoadRequest {
+    const flags = this.#options.patched
       ? {
           isForMainFrame: navigation.isMainFrame,
           hasGesture: hasGesture === true,
@@ -233,15 +280,48 @@ export class ChromiumWebView implements WebViewCommands {
       : {};
     // The library also sends title, loading and the history flags, which the page view never reads;
     // its type names fields of iOS that Android leaves out.
+    return { url: navigation.url, ...flags } as ShouldStartLoadRequest;
+  }
+
+  /**
+   * The patch's `shouldInterceptRequest`: the event goes to the JavaScript side with a lock of its
+   * own, and the request is held until the lock is answered, for 10 s at most. True: it loads.
+   */
+  #waitForDecision(navigation: StartedNavigation, hasGesture: boolean | undefined): Promise<boolean> {
+    const lock = this.#nextLock++;
     const event = {
-      url: navigation.url,
-      lockIdentifier: this.#nextLock++,
-      ...flags,
-    } as ShouldStartLoadRequest;
+      ...this.#event(navigation, hasGesture),
+      method: navigation.method,
+      documentLockIdentifier: lock,
+    };
     return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
-      const deliver = this.#options.deliverRequest ?? setImmediate;
-      deliver(() => {
+      const answer = (allow: boolean) => {
+        clearTimeout(timer);
+        this.#locks.delete(lock);
+        resolve(allow);
+      };
+      const timer = setTimeout(() => answer(false), DOCUMENT_DECISION_TIMEOUT_MS);
+      this.#locks.set(lock, answer);
+      this.#deliver(() => {
+        // The library's callback: with no lockIdentifier, true would make it load the address itself.
+        if (this.#options.events.onShouldStartLoadWithRequest(event)) this.loadUrl(navigation.url);
+      });
+    });
+  }
+
+  #deliver(toJavaScript: () => void): void {
+    (this.#options.deliverRequest ?? setImmediate)(toJavaScript);
+  }
+
+  /**
+   * The library's `shouldOverrideUrlLoading`: the event goes to the JavaScript side, and the answer
+   * is awaited for 250 ms at most; with the patch, no answer drops the navigation. True: dropped.
+   */
+  #ask(navigation: StartedNavigation, hasGesture: boolean | undefined): Promise<boolean> {
+    const event = { ...this.#event(navigation, hasGesture), lockIdentifier: this.#nextLock++ };
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(this.#options.patched), SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
+      this.#deliver(() => {
         const shouldStart = this.#options.events.onShouldStartLoadWithRequest(event);
         clearTimeout(timer);
         resolve(!shouldStart);

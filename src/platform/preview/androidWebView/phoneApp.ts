@@ -6,7 +6,7 @@ import { SITE_HOST } from '../../../config/site';
 import { main } from '../../../main';
 import type { NavigationDecision } from '../../navigationDecision';
 import { createFakePlatform, type FakePlatform } from '../../fakes/fakePlatform';
-import { WebViewHandle, webViewEvents } from '../../native/webViewBinding';
+import { webViewBinding, type WebViewHandle } from '../../native/webViewBinding';
 import type { PageViewCreation, PageViewHandlers } from '../../pageView';
 import type { AppShell, DeviceOrientation, ScreenServices, Toolkit } from '../../toolkit';
 import { BrowserHost } from '../browserHost';
@@ -25,7 +25,7 @@ export interface Record {
   readonly errors: unknown[];
 }
 
-type Options = Pick<ChromiumWebViewOptions, 'reportsAndroidFlags' | 'deliverRequest'>;
+type Options = Pick<ChromiumWebViewOptions, 'patched' | 'deliverRequest'>;
 
 /**
  * The phone's program in desktop Chromium: the real `main`, page and policy, the phone's own page
@@ -122,13 +122,18 @@ export class PhoneApp implements Toolkit {
   /** What PageView.tsx does when it mounts, with this Chromium page as the library's view. */
   async #mount(creation: PageViewCreation): Promise<void> {
     const observed = { ...creation, handlers: this.#observed(creation.handlers) };
-    const handle = new WebViewHandle(() => this.#view ?? null);
+    const { handle, events } = webViewBinding({
+      creation: observed,
+      view: () => this.#view ?? null,
+      answerLock: (lock, allow) => this.#view?.answerLock(lock, allow),
+      reportError: (error) => this.reportError(error),
+    });
     this.#handle = handle;
     const { context } = await this.host.open(creation.settings, PHONE_SCREEN);
     const view = await ChromiumWebView.open({
       ...this.options,
       context,
-      events: webViewEvents(observed, handle, (error) => this.reportError(error)),
+      events,
       reportError: (error) => this.reportError(error),
     });
     const inject = view.injectJavaScript.bind(view);

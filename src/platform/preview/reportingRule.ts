@@ -1,0 +1,169 @@
+/** One navigation request as Chromium starts it, with what Android's WebView reads of it. */
+export interface StartedNavigation {
+  readonly url: string;
+  readonly method: string;
+  readonly isMainFrame: boolean;
+  readonly isRedirect: boolean;
+  /** Started by the app (its first load, reload, back and forward) or a history step of any kind. */
+  readonly appInitiated: boolean;
+  /** A prefetch or prerender (`Sec-Purpose: prefetch`), which a later navigation may use unasked. */
+  readonly speculative: boolean;
+}
+
+/** What becomes of a navigation request, on the phone and so in the preview. */
+export type Handling =
+  /** Held until the page answers (`shouldInterceptRequest`); `cancel`, or no answer in time: an empty 204. */
+  | 'waits'
+  /** Put to the page (`shouldOverrideUrlLoading`), refused at once; what the page allows is started again. */
+  | 'refused, then started again'
+  /** Loads without being put to the page: Android gives no hook. */
+  | 'not asked'
+  /** Refused without being put to the page, so that a navigation that would use it asks for itself. */
+  | 'refused unasked';
+
+interface Row {
+  readonly navigation: string;
+  readonly matches: (navigation: StartedNavigation) => boolean;
+  readonly handling: Handling;
+  /** Where Android's behaviour comes from. */
+  readonly source: string;
+  /** Ours: how the preview and the adapter read the fact off desktop Chromium (DevTools protocol). */
+  readonly seenBy: string;
+}
+
+const OVERRIDE = 'chromium android_webview/browser/aw_content_browser_client.cc, ShouldOverrideUrlLoading';
+const INTERCEPT =
+  'chromium android_webview/browser/network_service/aw_proxying_url_loader_factory.cc (every request of a ' +
+  'document, before the HTTP cache; isForMainFrame is destination == document); the patched RNCWebViewClient';
+const WEB = /^https?:/i;
+
+/** The rows that hold with the project's patch of the library only. */
+const PATCHED: readonly Row[] = [
+  {
+    navigation: 'a prefetch or prerender of a top document (in Chromium a prerender has a frame of its own)',
+    matches: (navigation) => WEB.test(navigation.url) && navigation.speculative,
+    handling: 'refused unasked',
+    source: `${INTERCEPT}, isSpeculative: a 503; a navigation served from it would reach neither callback`,
+    seenBy: 'Fetch.requestPaused: the request header Sec-Purpose',
+  },
+  {
+    navigation:
+      "the top document's own http(s) request: any method, started by anyone (a link, a form, a reload, a history step, the app)",
+    matches: (navigation) => navigation.isMainFrame && WEB.test(navigation.url) && !navigation.isRedirect,
+    handling: 'waits',
+    source: `${INTERCEPT}, shouldInterceptRequest; its shouldOverrideUrlLoading lets it through unasked`,
+    seenBy: 'Fetch.requestPaused of the main frame, no redirectedRequestId',
+  },
+];
+
+/** Which navigations Android puts to `shouldOverrideUrlLoading`; the library as it is has only these. */
+const OVERRIDDEN: readonly Row[] = [
+  {
+    navigation: 'a method other than GET (a form that posts, a redirect that keeps the POST)',
+    matches: (navigation) => navigation.method !== 'GET',
+    handling: 'not asked',
+    source: `${OVERRIDE}: "Only GETs can be overridden"`,
+    seenBy: 'Fetch.requestPaused: request.method',
+  },
+  {
+    navigation: 'started by the app (loadUrl, reload, goBack, goForward) or a history step, not redirected',
+    matches: (navigation) => navigation.appInitiated && !navigation.isRedirect,
+    handling: 'not asked',
+    source:
+      `${OVERRIDE}: application_initiated = browser_initiated || PAGE_TRANSITION_FORWARD_BACK; ` +
+      `"Don't offer application-initiated navigations unless it's a redirect"`,
+    seenBy:
+      'Page.frameStartedNavigating with no Page.frameRequestedNavigation before it (the browser started it), ' +
+      'or navigationType historyDifferentDocument or restore',
+  },
+  {
+    navigation: 'an embedded frame, to an http, https or about address, redirects included',
+    matches: (navigation) => !navigation.isMainFrame && /^(https?|about):/i.test(navigation.url),
+    handling: 'not asked',
+    source: `${OVERRIDE}: "For HTTP schemes, only top-level navigations can be overridden"`,
+    seenBy: 'the frame id of the event against the main frame id (Page.getFrameTree)',
+  },
+  {
+    navigation: 'every other navigation and every redirect, from any frame',
+    matches: () => true,
+    handling: 'refused, then started again',
+    source:
+      'chromium content/browser/renderer_host/navigation_request.cc: BeginNavigation and OnRequestRedirected ' +
+      'ask ShouldOverrideUrlLoading; a redirect with is_redirect true, and never as a user gesture',
+    seenBy:
+      'Fetch.requestPaused (redirectedRequestId for a redirect) for network addresses; ' +
+      'Page.frameRequestedNavigation (or Page.frameStartedNavigating) for the others',
+  },
+];
+
+/**
+ * What becomes of a navigation request; the first row that matches decides. Without the patch the
+ * library waits for nothing: only the rows of `shouldOverrideUrlLoading` hold.
+ */
+export function handlingOf(navigation: StartedNavigation, patched = true): Handling {
+  const rows = patched ? [...PATCHED, ...OVERRIDDEN] : OVERRIDDEN;
+  const row = rows.find((candidate) => candidate.matches(navigation));
+  if (row === undefined) throw new Error(`no row for ${navigation.url}`);
+  return row.handling;
+}
+
+/**
+ * What the library does with a navigation it puts to the page, on Android, and how the adapter does
+ * the same; react-native-webview 13.16.1 with the project's patch
+ * (`android/src/main/java/com/reactnativecommunity/webview/`).
+ */
+export const LIBRARY_CONTRACT = [
+  {
+    what: 'the event carries the address, and with the patch isForMainFrame, hasGesture and isRedirect',
+    source: 'RNCWebViewClient.java shouldOverrideUrlLoading, createWebViewEvent; the patch: putRequestFlags',
+    ours: 'patched adds the flags; without it the event has the address alone',
+  },
+  {
+    what:
+      "a top document's request waits on a pool thread for the module's lock; allowed: it loads; " +
+      'cancelled or no answer within 10 s: an empty 204, and the page stays',
+    source:
+      'the patch: RNCWebViewClient.shouldInterceptRequest, DOCUMENT_DECISION_TIMEOUT, emptyResponse; ' +
+      'RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier',
+    ours: 'Fetch.requestPaused held until answerLock; Fetch.continueRequest, or Fetch.fulfillRequest 204 with no body',
+  },
+  {
+    what: "after the 204 the top document still gets onPageFinished with the cancelled address (the library's onLoad)",
+    source:
+      'AwContentsClientBridge / AwWebContentsObserver: a navigation without commit ends in onPageFinished',
+    ours: 'onLoad with the cancelled address once the 204 is sent',
+  },
+  {
+    what: 'shouldOverrideUrlLoading: answer true (start) lets the navigation go, false drops it and the document stays',
+    source:
+      'WebViewShared.tsx createOnShouldStartLoadWithRequest (originWhitelist * here), WebView.android.tsx ' +
+      'onShouldStartLoadWithRequestCallback, RNCWebViewModuleImpl.java shouldStartLoadWithLockIdentifier ' +
+      '(true is DO_NOT_OVERRIDE); a dropped start creates no navigation handle (navigation_request.cc)',
+    ours: 'Fetch.continueRequest or Fetch.failRequest Aborted; a hand-off scheme answers 204 or fails',
+  },
+  {
+    what: 'shouldOverrideUrlLoading: no answer within 250 ms drops the navigation (the library itself loads it; the patch drops it)',
+    source: 'RNCWebViewClient.java SHOULD_OVERRIDE_URL_LOADING_TIMEOUT; the patch',
+    ours: 'the event reaches the JavaScript side through a queue (setImmediate, or one a test holds); a 250 ms timer',
+  },
+  {
+    what: 'a dropped redirect of the top document still ends in a load finish',
+    source:
+      'navigation_request.cc OnRequestRedirected sets ERR_ABORTED on a live navigation; ' +
+      'AwWebContentsObserver.java processFailedLoad posts onPageFinished for ERR_ABORTED',
+    ours: 'onLoad with the redirect address',
+  },
+  {
+    what: 'onLoadStart at each commit of the top document, onLoad at its load, errors of the top document only',
+    source:
+      'RNCWebViewClient.java doUpdateVisitedHistory, onPageFinished (not after a failed load), ' +
+      'onReceivedError (finish, then error), onReceivedHttpError (where isForMainFrame); ' +
+      'AwWebContentsObserver.java didFinishNavigationInPrimaryMainFrame',
+    ours: 'Page.frameNavigated of the main frame; the page load event; requestfailed and response',
+  },
+  {
+    what: 'injectJavaScript runs in the top document as it is at that moment, an error page included',
+    source: 'RNCWebViewManagerImpl.kt injectJavaScript, RNCWebView.java evaluateJavascript',
+    ours: 'Runtime.evaluate in the main frame, its result and exceptions not read',
+  },
+] as const;
