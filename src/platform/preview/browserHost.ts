@@ -49,6 +49,13 @@ const QUIET_SWITCHES = [
   '--disable-auto-reload',
 ];
 
+/**
+ * The phone refuses prefetches and prerenders, so that the navigation that would use one is decided
+ * for itself. Chromium makes and serves them where request interception never sees them, so
+ * preloading is off ("never" in the profile's network prediction setting).
+ */
+const NO_PRELOADING = { net: { network_prediction_options: 2 } };
+
 /** The switches that send the site host to its local server and trust that server's certificate. */
 function siteSwitches(site: SiteMapping | undefined): string[] {
   if (site === undefined) return [];
@@ -156,7 +163,7 @@ export class BrowserHost {
     const profileDir = mapped.persistentProfile
       ? this.config.profileDir
       : await mkdtemp(join(tmpdir(), 'preview-private-'));
-    await mergePreferences(profileDir, deepMerge(mapped.preferences, CLEAN_EXIT));
+    await mergePreferences(profileDir, deepMerge(deepMerge(mapped.preferences, NO_PRELOADING), CLEAN_EXIT));
     if (mapped.clearCache) await clearCache(profileDir);
     const { isMobile, ...contextOptions } = mapped.context;
     const launch = (extraArgs: readonly string[]) =>
