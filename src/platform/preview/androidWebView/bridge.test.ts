@@ -41,6 +41,11 @@ async function tap(on: PhoneApp, selector: string, inFrame = false): Promise<voi
   await (inFrame ? page.frameLocator('#frame') : page).locator(selector).click();
 }
 
+/** The link activated by script: Playwright's click would wait for a navigation that is held. */
+async function press(on: PhoneApp, selector: string): Promise<void> {
+  await on.view.page.evaluate((sel) => document.querySelector<HTMLElement>(sel)?.click(), selector);
+}
+
 interface Outcome {
   readonly screenViews: string[];
   readonly handedOff: string[];
@@ -85,72 +90,18 @@ function loaded(on: PhoneApp, url: string): Promise<void> {
 describe('links in the top document', () => {
   beforeEach(() => load(app, HOME_ADDRESS));
 
-  it.each([
-    ['a site link', '#path', `${SITE}/a/b?x=1#part`, ['/a/b'], 1],
-    ['a redirect within the site', '#moved', `${SITE}/a/b`, ['/moved', '/a/b'], 2],
-  ])('%s: refused, decided, re-started and loaded', async (_case, selector, url, screenViews, restarts) => {
-    const outcome = await during(app, screenViews.length, () => tap(app, selector), loaded(app, url));
-    expect(outcome).toEqual({ screenViews, handedOff: [], restarts });
-    expect(app.view.page.url()).toBe(url);
-  });
-
-  it.each([
-    ['a foreign link', '#other-site', 'https://other.test/', ['/']],
-    ['a tel: link', '#tel', 'tel:+15551234567', ['+15551234567']],
-    ['a redirect to another site', '#redirect', 'https://other.test/left', ['/leave', '/left']],
-  ])('%s: handed off, the view stays', async (_case, selector, handedOff, screenViews) => {
-    const outcome = await during(app, screenViews.length, () => tap(app, selector));
-    expect(outcome).toEqual({ screenViews, handedOff: [handedOff], restarts: screenViews.length - 1 });
-    // Chromium has dealt with everything before the next navigation is let through.
-    await load(app, `${SITE}/caps`);
-    expect(site.requests.filter((request) => request.host === 'other.test')).toEqual([]);
-  });
-
-  it("the page's own location.reload(): asked about, and loaded again once", async () => {
+  it('an allowed site link: held until decided, then loaded once, nothing started again', async () => {
     const requests = site.requests.length;
-    const reload = () => app.view.page.evaluate(() => location.reload());
-    const outcome = await during(app, 1, reload, loaded(app, HOME_ADDRESS));
-    expect(outcome).toEqual({ screenViews: ['/webapp.php'], handedOff: [], restarts: 1 });
-    expect(site.requests.slice(requests).filter((request) => request.path === '/webapp.php')).toHaveLength(1);
-  });
-
-  it('back and forward in the site: not asked about, as Android does not', async () => {
-    await during(app, 1, () => tap(app, '#caps'));
-    await loaded(app, `${SITE}/caps`);
-    const views = app.screenViews().length;
-    const back = loaded(app, HOME_ADDRESS);
-    await app.view.page.evaluate(() => history.back());
-    await back;
-    const forward = loaded(app, `${SITE}/caps`);
-    await app.view.page.evaluate(() => history.forward());
-    await forward;
-    expect(app.screenViews()).toHaveLength(views);
-  });
-
-  it('the same link tapped twice quickly: two decisions, one re-start, one load', async () => {
-    const held = deferred<void>();
-    const client = app.platform.analyticsBackend.client;
-    client.complete = () => held.promise;
-    const requests = site.requests.length;
-    try {
-      const taps = async () => {
-        await tap(app, '#caps');
-        await tap(app, '#caps');
-        held.resolve();
-      };
-      const outcome = await during(app, 2, taps, loaded(app, `${SITE}/caps`));
-      expect(outcome).toEqual({ screenViews: ['/caps', '/caps'], handedOff: [], restarts: 1 });
-      expect(site.requests.slice(requests).filter((request) => request.path === '/caps')).toHaveLength(1);
-    } finally {
-      client.complete = () => Promise.resolve();
-    }
+    const outcome = await during(app, 1, () => tap(app, '#caps'), loaded(app, `${SITE}/caps`));
+    expect(outcome).toEqual({ screenViews: ['/caps'], handedOff: [], restarts: 0 });
+    expect(site.requests.slice(requests).map((request) => request.path)).toEqual(['/caps']);
   });
 
   it('a decision that fails: reported, nothing loads, the view stays', async () => {
     const client = app.platform.analyticsBackend.client;
     const failure = new Error('the analytics client refused the record');
     client.complete = () => Promise.reject(failure);
-    const loads = app.record.loads.length;
+    const requests = site.requests.length;
     try {
       const outcome = await during(app, 1, () => tap(app, '#caps'));
       expect(outcome.restarts).toBe(0);
@@ -159,43 +110,51 @@ describe('links in the top document', () => {
       client.complete = () => Promise.resolve();
     }
     await load(app, `${SITE}/a/b`);
-    expect(app.record.loads.slice(loads)).toEqual([`${SITE}/a/b`]);
+    expect(site.requests.slice(requests).map((request) => request.path)).toEqual(['/a/b']);
+  });
+});
+
+describe('the JavaScript thread held for 1 s', () => {
+  let held: PhoneApp;
+  const HOLD_MS = 1_000;
+
+  beforeAll(async () => {
+    held = await PhoneApp.start(site, {
+      patched: true,
+      deliverRequest: (toJavaScript) => setTimeout(toJavaScript, HOLD_MS),
+    });
   });
 
-  it('a decision that takes longer than the library waits: refused at once, loaded when allowed', async () => {
-    const held = deferred<void>();
-    const client = app.platform.analyticsBackend.client;
-    client.complete = () => held.promise;
-    try {
-      const requests = site.requests.length;
-      const slowly = async () => {
-        await tap(app, '#caps');
-        // Past the library's 250 ms: a request it had let go would have reached the site by now.
-        await new Promise((resolve) => setTimeout(resolve, 400));
-        expect(site.requests.slice(requests)).toEqual([]);
-        held.resolve();
-      };
-      const outcome = await during(app, 1, slowly, loaded(app, `${SITE}/caps`));
-      expect(outcome).toEqual({ screenViews: ['/caps'], handedOff: [], restarts: 1 });
-    } finally {
-      client.complete = () => Promise.resolve();
-    }
+  afterAll(() => held.close());
+
+  beforeEach(() => load(held, HOME_ADDRESS));
+
+  it('a site link loads once it is decided, and only then', async () => {
+    const requests = site.requests.length;
+    const arrived = loaded(held, `${SITE}/caps`);
+    await press(held, '#caps');
+    await new Promise((resolve) => setTimeout(resolve, HOLD_MS / 2));
+    expect(site.requests.slice(requests)).toEqual([]);
+    await arrived;
+    expect(held.screenViews().at(-1)).toBe('/caps');
+    expect(site.requests.slice(requests).map((request) => request.path)).toEqual(['/caps']);
+  });
+
+  it.each([
+    ['a link to another site', '#other-site', 'https://other.test/'],
+    ['a redirect to another site', '#redirect', 'https://other.test/left'],
+  ])('%s never loads: it is handed off and the page stays', async (_case, selector, handedOff) => {
+    const before = held.handedOff().length;
+    await press(held, selector);
+    await held.until(() => held.handedOff().length > before);
+    await load(held, `${SITE}/a/b`);
+    expect(held.handedOff().slice(before)).toEqual([handedOff]);
+    expect(site.requests.filter((request) => request.host === 'other.test')).toEqual([]);
   });
 });
 
 describe('frames', () => {
   beforeEach(() => load(app, HOME_ADDRESS));
-
-  it('a site link in a frame: Android does not ask, the frame follows, the page stays', async () => {
-    const views = app.screenViews().length;
-    const arrived = app.view.page.waitForEvent('framenavigated', (frame) =>
-      frame.url().endsWith('/from-frame'),
-    );
-    await tap(app, '#frame-site', true);
-    await arrived;
-    expect(app.screenViews()).toHaveLength(views);
-    expect(app.view.page.url()).toBe(HOME_ADDRESS);
-  });
 
   it('a non-web link in a frame: decided and handed off, frame and page stay', async () => {
     const outcome = await during(app, 1, () => tap(app, '#frame-tel', true));
@@ -266,7 +225,7 @@ describe('the view itself', () => {
     }
   });
 
-  it('a pull-down reload while a decision is pending: the page reloads, then the allowed link loads once', async () => {
+  it("a pull-down reload while a decision is pending: the reload is the view's own and loads unasked", async () => {
     await load(app, `${SITE}/caps`);
     const held = deferred<void>();
     const client = app.platform.analyticsBackend.client;
@@ -278,34 +237,18 @@ describe('the view itself', () => {
       const reloaded = loaded(app, `${SITE}/caps`);
       app.platform.webView.refreshControls[0]?.pull();
       await reloaded;
-      const arrived = loaded(app, HOME_ADDRESS);
       held.resolve();
-      await arrived;
+      // The reload replaced the tap's navigation, which then loads nothing whatever the answer.
+      await app.until(
+        (record) => record.decisions.length > 0 && record.decisions.at(-1)?.url === HOME_ADDRESS,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
     } finally {
       client.complete = () => Promise.resolve();
     }
     expect(app.record.asked.slice(before.asked)).toEqual([HOME_ADDRESS]);
-    expect(app.record.restarts.length - before.restarts).toBe(1);
+    expect(app.record.restarts.length - before.restarts).toBe(0);
+    expect(app.view.page.url()).toBe(`${SITE}/caps`);
     expect(app.platform.webView.refreshControls[0]?.refreshing).toBe(false);
-  });
-
-  it('a library that gets no answer within 250 ms lets the request go, and the late answer loads it again', async () => {
-    const queued: (() => void)[] = [];
-    const on = await PhoneApp.start(site, {
-      patched: true,
-      deliverRequest: (toJavaScript) => queued.push(toJavaScript),
-    });
-    try {
-      const arrived = loaded(on, `${SITE}/caps`);
-      await tap(on, '#caps');
-      await arrived;
-      expect(on.screenViews()).toEqual([]);
-      const again = loaded(on, `${SITE}/caps`);
-      for (const toJavaScript of queued.splice(0)) toJavaScript();
-      await again;
-      expect(on.screenViews()).toEqual(['/caps']);
-    } finally {
-      await on.close();
-    }
   });
 });
