@@ -91,16 +91,24 @@ interface Case {
   /** Where the case starts; the home page unless said. */
   readonly from?: string;
   readonly act: (page: Page) => Promise<unknown>;
-  readonly screenViews: readonly string[];
+  readonly screenViews: readonly unknown[];
   /** Undefined: not compared (what the launcher makes of it is another module's). */
   readonly handedOff?: readonly string[];
   /** Where the top document is at the end. */
-  readonly endsAt: string;
+  readonly endsAt: string | RegExp;
   /** How long the end must hold: nothing more may come in that time. */
   readonly holdMs?: number;
 }
 
 const HOME_SCREEN = HOME_PATH;
+/**
+ * What the policy names a blob: address of the site: the address inside it, made anew each time. (A
+ * blob: address of the top document is not in the table: desktop Chromium cannot hold it, so the
+ * adapter sees it commit before the answer, which Android never lets happen; bridge.test.ts has it.)
+ */
+const BLOB_SCREEN = expect.stringMatching(
+  new RegExp(`^https://${SITE_HOST.replace(/\./g, '\\.')}/[0-9a-f-]{36}$`),
+);
 
 /** One table for both screens; where the phone gives no hook, the preview does what the phone does. */
 const CASES: readonly [string, Case][] = [
@@ -117,6 +125,15 @@ const CASES: readonly [string, Case][] = [
     "a frame's site link: Android asks nothing, the frame follows it",
     {
       act: (page) => follow(frameOf(page), '#frame-site'),
+      screenViews: [],
+      handedOff: [],
+      endsAt: HOME_ADDRESS,
+    },
+  ],
+  [
+    "a frame's link to another site: Android asks nothing, the frame follows it",
+    {
+      act: (page) => follow(frameOf(page), '#frame-other'),
       screenViews: [],
       handedOff: [],
       endsAt: HOME_ADDRESS,
@@ -242,6 +259,26 @@ const CASES: readonly [string, Case][] = [
     },
   ],
   [
+    'intent: from a frame',
+    {
+      act: (page) =>
+        frameOf(page).evaluate(() => {
+          location.href = 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end';
+        }),
+      screenViews: ['/'],
+      endsAt: HOME_ADDRESS,
+    },
+  ],
+  [
+    'blob: from a frame: the page stays',
+    {
+      act: (page) => follow(frameOf(page), '#frame-blob'),
+      screenViews: [BLOB_SCREEN],
+      handedOff: [],
+      endsAt: HOME_ADDRESS,
+    },
+  ],
+  [
     'an error page left open: nothing reloads it',
     {
       from: HOME_ADDRESS,
@@ -282,12 +319,15 @@ describe.each(SCREENS)('on %s', (_screen, screenOf) => {
       const before = { views: (await screen.screenViews()).length, handedOff: screen.handedOff().length };
       await act(page);
       const views = async () => (await screen.screenViews()).slice(before.views);
-      for (let waited = 0; (await views()).length < expected.length || page.url() !== endsAt; waited += 50) {
+      const ended = () => (typeof endsAt === 'string' ? page.url() === endsAt : endsAt.test(page.url()));
+      for (let waited = 0; (await views()).length < expected.length || !ended(); waited += 50) {
         if (waited > 15_000) break;
         await pause(50);
       }
       await pause(holdMs);
-      expect({ screenViews: await views(), endsAt: page.url() }).toEqual({ screenViews: expected, endsAt });
+      expect(await views()).toEqual(expected);
+      if (typeof endsAt === 'string') expect(page.url()).toBe(endsAt);
+      else expect(page.url()).toMatch(endsAt);
       if (handedOff !== undefined) expect(screen.handedOff().slice(before.handedOff)).toEqual(handedOff);
     },
   );
