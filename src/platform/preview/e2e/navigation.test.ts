@@ -158,9 +158,9 @@ describe('redirects and the cache', () => {
         await reloaded;
       });
       await finger.detach();
-      // The reload itself is not put to the page; the frame of the document it brings is.
-      expect(names).toEqual(['/frame']);
-      expect(decisionsSince(from)).toEqual([[siteAddress('/frame'), 'frame', 'allow']]);
+      // Neither the reload itself nor the frame of the document it brings is put to the page.
+      expect(names).toEqual([]);
+      expect(decisionsSince(from)).toEqual([]);
       expect(app.events.of('reload').slice(reloadsBefore)).toEqual([{ kind: 'reload', url: HOME_ADDRESS }]);
 
       await handOff();
@@ -180,33 +180,31 @@ describe('redirects and the cache', () => {
   });
 });
 
-describe('links inside an embedded frame', () => {
-  it('follows a site link in the frame and leaves the page as it is', async () => {
-    const { app } = fixture;
-    await goTo(app, HOME_ADDRESS);
-    const arrived = pageOf(app).waitForEvent('framenavigated', (frame) =>
-      frame.url().endsWith('/from-frame'),
-    );
-    const names = await screenViewsDuring(async () => {
-      await expect(decide('#frame-site', siteAddress('/from-frame'), true)).resolves.toBe('allow');
-      await arrived;
-    });
-    expect(names).toEqual(['/from-frame']);
-    expect(pageOf(app).url()).toBe(HOME_ADDRESS);
-  });
-
-  it('hands another site linked from the frame to the launcher', async () => {
-    const { app } = fixture;
-    await goTo(app, HOME_ADDRESS);
-    const url = 'https://other.test/from-frame';
-    await expect(decide('#frame-other', url, true)).resolves.toBe('cancel');
-    expect(app.opener.opened.at(-1)).toBe(url);
-    expect(
-      pageOf(app)
-        .frames()
-        .map((frame) => frame.url()),
-    ).not.toContain(url);
-  });
+describe('links inside an embedded frame: not put to the page, as on the phone', () => {
+  it.each([
+    ['a site link', '#frame-site', siteAddress('/from-frame')],
+    ['another site', '#frame-other', 'https://other.test/from-frame'],
+  ])(
+    '%s: the frame follows it, the page stays, nothing is recorded or handed off',
+    async (_case, selector, url) => {
+      const { app } = fixture;
+      await goTo(app, HOME_ADDRESS);
+      const opened = app.opener.opened.length;
+      // Another site does not resolve here: the frame shows Chromium's error page for it.
+      const arrived = pageOf(app).waitForEvent(
+        'framenavigated',
+        (frame) => frame.url() === url || frame.url().startsWith('chrome-error:'),
+      );
+      const names = await screenViewsDuring(async () => {
+        await follow(pageOf(app).frame({ url: /\/frame$/ }) ?? pageOf(app), selector);
+        await arrived;
+      });
+      expect(names).toEqual([]);
+      expect(app.events.of('navigation').filter((navigation) => navigation.url === url)).toEqual([]);
+      expect(app.opener.opened.slice(opened)).toEqual([]);
+      expect(pageOf(app).url()).toBe(HOME_ADDRESS);
+    },
+  );
 });
 
 describe('a link that asks for a new window', () => {
