@@ -495,7 +495,8 @@ describe('it always ends, and says why', () => {
       await (await listen(port)).close();
       const written = (await eventLines(join(dir, 'events.jsonl'))).map((record) => record.name);
       expect(written).toEqual(printedEvents(printed));
-      expect(written).toContain('screen_view');
+      // The home page's own load is the view's and its frame is not decided: app_open is all there is.
+      expect(written).toEqual(['app_open']);
     },
   );
 
