@@ -2,7 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../../config/site';
 import { siteAddress } from '../../fakes/siteAddresses';
-import { type App, follow, pageOf, recordedEvents, screenViews, useFixture } from '../e2e/fixture';
+import { type App, follow, pageOf, recordedEvents, screenViews, useFixture, viewOf } from '../e2e/fixture';
 import { PhoneApp } from './phoneApp';
 
 jest.setTimeout(120_000);
@@ -12,6 +12,8 @@ interface Screen {
   readonly page: () => Page;
   readonly screenViews: () => Promise<string[]>;
   readonly handedOff: () => string[];
+  /** The pull-down's reload: the view's own. */
+  readonly reload: () => Promise<void>;
 }
 
 const fixture = useFixture({ app: 'per file' });
@@ -32,6 +34,7 @@ const SCREENS: readonly [string, () => Screen][] = [
         page: () => pageOf(app),
         screenViews: async () => screenViews(await recordedEvents(app)),
         handedOff: () => [...app.opener.opened],
+        reload: () => viewOf(app).reload(),
       };
     },
   ],
@@ -41,6 +44,7 @@ const SCREENS: readonly [string, () => Screen][] = [
       page: () => phone.view.page,
       screenViews: async () => phone.screenViews(),
       handedOff: () => phone.handedOff(),
+      reload: () => phone.handle.reload(),
     }),
   ],
 ];
@@ -90,7 +94,7 @@ async function loadedAt(page: Page, url: string, step: () => Promise<unknown>): 
 interface Case {
   /** Where the case starts; the home page unless said. */
   readonly from?: string;
-  readonly act: (page: Page) => Promise<unknown>;
+  readonly act: (page: Page, screen: Screen) => Promise<unknown>;
   readonly screenViews: readonly unknown[];
   /** Undefined: not compared (what the launcher makes of it is another module's). */
   readonly handedOff?: readonly string[];
@@ -290,6 +294,22 @@ const CASES: readonly [string, Case][] = [
     },
   ],
   [
+    "an error page, then a pull-down: the reload is the view's own, not asked",
+    {
+      act: async (page, screen) => {
+        await loadedAt(page, 'chrome-error://chromewebdata/', () =>
+          page.evaluate((url) => location.assign(url), `http://${SITE_HOST}/a/b`),
+        );
+        await pause(300);
+        await screen.reload();
+      },
+      screenViews: ['/a/b'],
+      handedOff: [],
+      endsAt: 'chrome-error://chromewebdata/',
+      holdMs: 1_500,
+    },
+  ],
+  [
     'a prerendered page: decided when it is opened, not when it is prerendered',
     {
       act: async (page) => {
@@ -317,7 +337,7 @@ describe.each(SCREENS)('on %s', (_screen, screenOf) => {
       const page = screen.page();
       await arrive(page, from);
       const before = { views: (await screen.screenViews()).length, handedOff: screen.handedOff().length };
-      await act(page);
+      await act(page, screen);
       const views = async () => (await screen.screenViews()).slice(before.views);
       const ended = () => (typeof endsAt === 'string' ? page.url() === endsAt : endsAt.test(page.url()));
       for (let waited = 0; (await views()).length < expected.length || !ended(); waited += 50) {

@@ -68,6 +68,8 @@ export class ChromiumWebView implements WebViewCommands {
   readonly #locks = new Map<number, (allow: boolean) => void>();
   #nextLock = 1;
   #lastLoadFailed = false;
+  /** The address of the top document's last failed load: Android's error page commits with it. */
+  #failedUrl = '';
   #closing = false;
 
   private constructor(
@@ -334,8 +336,9 @@ export class ChromiumWebView implements WebViewCommands {
     const { events } = this.#options;
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
-      const url = frame.url();
-      if (!url.startsWith(ERROR_PAGE)) this.#lastLoadFailed = false;
+      const shown = frame.url();
+      const url = shown.startsWith(ERROR_PAGE) ? this.#failedUrl : shown;
+      if (!shown.startsWith(ERROR_PAGE)) this.#lastLoadFailed = false;
       this.#toJavaScript(() => events.onLoadStart(syntheticEvent({ url })));
     });
     page.on('load', () => {
@@ -354,6 +357,7 @@ export class ChromiumWebView implements WebViewCommands {
         return;
       }
       this.#lastLoadFailed = true;
+      this.#failedUrl = url;
       this.#toJavaScript(() => {
         events.onLoad(syntheticEvent({ url }));
         events.onError(syntheticEvent({ url, code: netErrorCode(description), description }));
