@@ -14,10 +14,13 @@ jest.setTimeout(600_000);
 const WARM_UP_CYCLES = 4;
 const MEASURED_CYCLES = 24;
 const CYCLES = WARM_UP_CYCLES + MEASURED_CYCLES;
-/** Decided requests in one cycle: the home page and its frame, a telephone link, a link in the frame, eight pages. */
-const REQUESTS_PER_CYCLE = 12;
+/**
+ * Decided requests in one cycle: the home page, a telephone link, one in the frame, eight pages. (A
+ * frame's own documents are not decided, as on the phone.)
+ */
+const REQUESTS_PER_CYCLE = 11;
 const TEL = 'tel:+15551234567';
-const FROM_FRAME = siteAddress('/from-frame');
+const FROM_FRAME = 'tel:+15550001111';
 const MiB = 2 ** 20;
 const KiB = 2 ** 10;
 
@@ -30,7 +33,7 @@ let telephoneRecords = 0;
 const framePairDecided: (() => void)[] = [];
 
 /**
- * The record of a telephone link waits until the page has decided the site link of the frame that
+ * The record of a telephone link waits until the page has decided the frame's telephone link that
  * was tapped after it, so that each pair interleaves, whatever the speed of the machine.
  */
 const heldTelephoneRecords = analyticsClient((client) => ({
@@ -40,7 +43,7 @@ const heldTelephoneRecords = analyticsClient((client) => ({
       const pair = (telephoneRecords += 1);
       const decidedInFrame = () => frameDecisions().length >= pair;
       if (!decidedInFrame()) await new Promise<void>((resolve) => framePairDecided.push(resolve));
-    } else if (parameters?.screen_name === '/from-frame') {
+    } else if (parameters?.screen_name === FROM_FRAME.slice('tel:'.length)) {
       recordsAsked.push('frame');
     }
     await client.logEvent(name, parameters);
@@ -111,7 +114,7 @@ function describeMemory(label: string, m: Memory): string {
   return `${label}: app heap ${(m.appHeap / MiB).toFixed(1)} MiB, browser ${(m.browserRss / MiB).toFixed(1)} MiB`;
 }
 
-/** A telephone link in the page and a site link in its frame, at once. */
+/** A telephone link in the page and one in its frame, at once. */
 async function interleavedPair(): Promise<void> {
   const { app } = fixture;
   const page = pageOf(app);
@@ -121,9 +124,12 @@ async function interleavedPair(): Promise<void> {
     'navigation',
     (navigation) => navigation.url === TEL && navigation.frame === 'main',
   );
-  const inFrame = page.waitForEvent('framenavigated', (f) => f === frame && f.url() === FROM_FRAME);
+  const inFrame = app.events.next(
+    'navigation',
+    (navigation) => navigation.url === FROM_FRAME && navigation.frame === 'frame',
+  );
   await follow(page, '#tel');
-  await follow(frame, '#frame-site');
+  await follow(frame, '#frame-tel');
   await Promise.all([handedOver, inFrame]);
 }
 
@@ -148,7 +154,7 @@ it('hundreds of navigations: one screen view each, each decided by its own rules
 
   for (let cycle = 0; cycle < CYCLES; cycle += 1) {
     if (cycle === WARM_UP_CYCLES || cycle === WARM_UP_CYCLES + MEASURED_CYCLES / 2) samples.push(memory());
-    await goTo(app, HOME_ADDRESS); // the page and its frame
+    await goTo(app, HOME_ADDRESS);
     await interleavedPair();
     for (let step = 0; step < 8; step += 1) {
       await goTo(app, siteAddress(`/a/b?n=${cycle * 8 + step}`));
