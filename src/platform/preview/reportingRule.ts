@@ -130,7 +130,8 @@ export const LIBRARY_CONTRACT = [
   {
     what: "after the 204 the top document still gets onPageFinished with the cancelled address (the library's onLoad)",
     source:
-      'AwContentsClientBridge / AwWebContentsObserver: a navigation without commit ends in onPageFinished',
+      'AwWebContentsObserver.java didFinishNavigationInPrimaryMainFrame: processFailedLoad posts onPageFinished ' +
+      'for ERR_ABORTED, and nothing else without a commit',
     ours: 'onLoad with the cancelled address once the 204 is sent',
   },
   {
