@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 
-import { SITE_HOST } from '../../config/site';
+import { HOME_PATH, SITE_HOST } from '../../config/site';
 import { makeCertificate } from './demoSite/certificate';
 import { type DevServerFront, startDevServerFront } from './devServerProxy';
 import { EventStream } from './events';
@@ -209,7 +209,7 @@ describe('the front of the owner’s server', () => {
     const port = await closedPort();
     const origin = `http://127.0.0.1:${port}`;
     await frontFor(origin);
-    for (const path of ['/webapp.php', '/logo.svg']) {
+    for (const path of [HOME_PATH, '/logo.svg']) {
       if (front === undefined) throw new Error('no front');
       await expect(through(front, path)).rejects.toMatchObject({ code: 'ECONNRESET' });
     }
@@ -217,14 +217,14 @@ describe('the front of the owner’s server', () => {
 
     server = await startStandInServer((_request, res) => res.end('up'), { port });
     if (front === undefined) throw new Error('no front');
-    await expect(through(front, '/webapp.php')).resolves.toMatchObject({ status: 200 });
+    await expect(through(front, HOME_PATH)).resolves.toMatchObject({ status: 200 });
     expect(said().slice(1)).toEqual([`the server at ${origin} answers again`]);
   });
 
   it('an https server whose certificate this machine does not trust gets no request through', async () => {
     const tls = await makeCertificate('staging.test');
     server = await startStandInServer((_request, res) => res.end('secret'), { tls });
-    await expect(through(await frontFor(server.origin), '/webapp.php')).rejects.toMatchObject({
+    await expect(through(await frontFor(server.origin), HOME_PATH)).rejects.toMatchObject({
       code: 'ECONNRESET',
     });
     expect(server.received).toEqual([]);

@@ -1,9 +1,9 @@
-import { SITE_HOST } from '../../config/site';
+import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { liveSiteFailure } from './siteSource';
 import { describeEvent } from './terminal';
 
 describe('the live site’s failures, as the terminal says them', () => {
-  const home = `https://${SITE_HOST}/webapp.php`;
+  const home = HOME_ADDRESS;
   const shop = `https://shop.${SITE_HOST}/`;
   it.each([
     [home, 'net::ERR_NAME_NOT_RESOLVED', `${SITE_HOST} cannot be reached: its name does not resolve`],

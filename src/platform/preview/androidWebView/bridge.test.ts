@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
-import { HOME_ADDRESS, SITE_HOST } from '../../../config/site';
+import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../../config/site';
 import { deferred } from '../../fakes/deferred';
 import { type DemoSite, startDemoSite } from '../demoSite/server';
 import { PhoneApp } from './phoneApp';
@@ -110,8 +110,8 @@ describe('links in the top document', () => {
     const requests = site.requests.length;
     const reload = () => app.view.page.evaluate(() => location.reload());
     const outcome = await during(app, 1, reload, loaded(app, HOME_ADDRESS));
-    expect(outcome).toEqual({ screenViews: ['/webapp.php'], handedOff: [], restarts: 1 });
-    expect(site.requests.slice(requests).filter((request) => request.path === '/webapp.php')).toHaveLength(1);
+    expect(outcome).toEqual({ screenViews: [HOME_PATH], handedOff: [], restarts: 1 });
+    expect(site.requests.slice(requests).filter((request) => request.path === HOME_PATH)).toHaveLength(1);
   });
 
   it('back and forward in the site: not asked about, as Android does not', async () => {

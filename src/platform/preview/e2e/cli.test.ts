@@ -4,12 +4,15 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { HOME_ADDRESS } from '../../../config/site';
+import { escapedForPattern } from '../../fakes/siteAddresses';
+
 // Only a safety net: every wait below is for a line or an exit, never for a length of time.
 jest.setTimeout(180_000);
 
 const ROOT = resolve(__dirname, '../../../..');
 const CLI = join(ROOT, 'src', 'platform', 'preview', 'cli.ts');
-const HOME_LOADED = /load +stopped https:\/\/webapp\.example\/webapp\.php/;
+const HOME_LOADED = new RegExp(`load +stopped ${escapedForPattern(HOME_ADDRESS)}`);
 /** A line of a stack trace. */
 const TRACE = /^\s+at /m;
 
