@@ -1,13 +1,15 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { chmod, lstat, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { HOME_ADDRESS } from '../../../config/site';
 import { escapedForPattern } from '../../fakes/siteAddresses';
+import { removeFolder } from './processes';
+import { until, WAIT_LIMIT_MS, within } from './within';
 
-// Only a safety net: every wait below is for a line or an exit, never for a length of time.
+// Room for several starts of the preview; each wait below has its own, shorter limit.
 jest.setTimeout(180_000);
 
 const ROOT = resolve(__dirname, '../../../..');
@@ -17,13 +19,15 @@ const HOME_LOADED = new RegExp(`load +stopped ${escapedForPattern(HOME_ADDRESS)}
 const TRACE = /^\s+at /m;
 
 let dir: string;
+/** What the test started, ended with it however it ended. */
+const started: ChildProcess[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'preview-cli-'));
 });
 
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await removeFolder(dir, { started: started.splice(0) });
 });
 
 /** The environment of a machine without a display, where the preview runs without a window. */
@@ -34,14 +38,19 @@ function withoutDisplay(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return env;
 }
 
-function start(args: readonly string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+function start(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  startedHere: ChildProcess[] = started,
+): ChildProcess {
   // Node itself with tsx's loader, not tsx's own command, which is a second process between the test
   // and the preview, with signal handling of its own.
-  return spawn(process.execPath, ['--import', 'tsx', CLI, '--no-opener', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--no-opener', ...args], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return tracked(child, startedHere);
 }
 
 /** A run in the test's own folder: its own profile and events file unless the arguments say otherwise. */
@@ -49,11 +58,21 @@ function startHere(args: readonly string[], env?: NodeJS.ProcessEnv): ChildProce
   return start(['--profile', join(dir, 'profile'), '--events', join(dir, 'events.jsonl'), ...args], env);
 }
 
+const closes = new WeakMap<ChildProcess, Promise<number | null>>();
+
+/** A child the test has started, to be ended with the test. */
+function tracked(child: ChildProcess, startedHere: ChildProcess[] = started): ChildProcess {
+  startedHere.push(child);
+  // Not 'exit': its output may still be on the way then.
+  closes.set(child, new Promise((resolveClose) => child.once('close', (code) => resolveClose(code))));
+  return child;
+}
+
+/** The exit status, once the child has exited and all its output has come. */
 function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolveExit) => {
-    if (child.exitCode !== null) resolveExit(child.exitCode);
-    else child.once('exit', (code) => resolveExit(code));
-  });
+  const closed = closes.get(child);
+  if (closed === undefined) throw new Error('a child that the test does not track');
+  return within(closed, () => `${child.spawnfile} (pid ${child.pid}) to exit`);
 }
 
 interface Printed {
@@ -89,10 +108,13 @@ function output(child: ChildProcess): Printed {
     lines: () => text.split('\n').filter((line) => line !== ''),
     stderr: () => errors,
     line: (pattern) =>
-      new Promise((resolveLine) => {
-        if (pattern.test(text)) resolveLine();
-        else waiting.push({ pattern, resolve: resolveLine });
-      }),
+      within(
+        new Promise((resolveLine) => {
+          if (pattern.test(text)) resolveLine();
+          else waiting.push({ pattern, resolve: resolveLine });
+        }),
+        () => `a line matching ${pattern}; the output so far:\n${text}`,
+      ),
   };
 }
 
@@ -154,9 +176,10 @@ async function startDisplay(): Promise<{ display: string; stop: () => Promise<vo
   const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1000x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
+  tracked(server);
   const told = server.stdio[3];
   if (told === null || told === undefined) throw new Error('no channel from the X server');
-  const number = await new Promise<string>((resolveNumber, reject) => {
+  const telling = new Promise<string>((resolveNumber, reject) => {
     let text = '';
     told.on('data', (chunk: Buffer) => {
       text += chunk.toString();
@@ -164,6 +187,7 @@ async function startDisplay(): Promise<{ display: string; stop: () => Promise<vo
     });
     server.once('exit', (code) => reject(new Error(`Xvfb ended with status ${code}`)));
   });
+  const number = await within(telling, () => 'Xvfb to tell its display number');
   return {
     display: `:${number}`,
     stop: async () => {
@@ -177,8 +201,10 @@ async function startDisplay(): Promise<{ display: string; stop: () => Promise<vo
 /** Runs xdotool on the display and waits for it to finish. */
 function xdotool(display: string, args: readonly string[]): Promise<void> {
   return new Promise((resolveDone, reject) => {
-    execFile('xdotool', [...args], { env: { ...process.env, DISPLAY: display } }, (error) =>
-      error === null ? resolveDone() : reject(error),
+    // Its --sync waits for the window for ever, or until this limit ends it.
+    const options = { env: { ...process.env, DISPLAY: display }, timeout: WAIT_LIMIT_MS };
+    execFile('xdotool', [...args], options, (error) =>
+      error === null ? resolveDone() : reject(new Error(`xdotool ${args.join(' ')}: ${error.message}`)),
     );
   });
 }
@@ -349,6 +375,8 @@ describe('bad input: one line and an exit status, before anything is started or 
     // Each concurrent case has a folder of its own; the shared `dir` is one case's at a time.
     const own = await mkdtemp(join(tmpdir(), 'preview-bad-input-'));
     const at = (name: string): string => join(own, name);
+    // Not the shared list: the hooks after one concurrent case would end the others' runs.
+    const startedHere: ChildProcess[] = [];
     try {
       await writeFile(at('a-file'), 'not a folder');
       await writeFile(at('broken.json'), '{ "project_info": ');
@@ -358,7 +386,7 @@ describe('bad input: one line and an exit status, before anything is started or 
       await writeFile(at('events.jsonl'), EARLIER_EVENTS);
       const given = await args(at);
       const ownFiles = ['--profile', at('profile'), '--events', at('events.jsonl')];
-      const child = start(['--headless', ...ownFiles, ...given], withoutDisplay(env));
+      const child = start(['--headless', ...ownFiles, ...given], withoutDisplay(env), startedHere);
       const { code, printed } = await runToEnd(child);
 
       expect(code).toBe(status);
@@ -370,7 +398,7 @@ describe('bad input: one line and an exit status, before anything is started or 
       if (!given.includes('--profile'))
         await expect(lstat(at('profile/Default/Preferences'))).rejects.toThrow(/ENOENT/);
     } finally {
-      await rm(own, { recursive: true, force: true });
+      await removeFolder(own, { started: startedHere });
     }
   });
 });
@@ -420,16 +448,17 @@ describe('it always ends, and says why', () => {
         stdio: 'ignore',
       },
     );
+    tracked(other);
     try {
       // Chromium has the profile once its lock is there.
-      for (;;) {
-        const locked = await lstat(join(profile, 'SingletonLock')).then(
-          () => true,
-          () => false,
-        );
-        if (locked) break;
-        await new Promise((next) => setTimeout(next, 100));
-      }
+      await until(
+        () =>
+          lstat(join(profile, 'SingletonLock')).then(
+            () => true,
+            () => false,
+          ),
+        () => 'the other Chromium to lock the profile',
+      );
       const { code, printed } = await runToEnd(startHere(['--headless']));
       expect(code).toBe(1);
       expectEndedWith(printed, /^end +Chromium did not start: .*profile is already in use/);
@@ -545,8 +574,10 @@ describe('one preview per profile and per events file', () => {
     first.kill('SIGKILL');
     await exited(first);
     // Its Chromium goes by itself once the pipe to it is closed.
-    while ((await chromiumOn(join(dir, 'profile'))).length > 0)
-      await new Promise((next) => setTimeout(next, 100));
+    await until(
+      async () => (await chromiumOn(join(dir, 'profile'))).length === 0,
+      () => 'the Chromium of the killed preview to go',
+    );
     const after = await runToEnd(startHere(['--headless']));
     expect(after.code).toBe(0);
   });
