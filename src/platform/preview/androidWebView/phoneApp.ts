@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +12,8 @@ import type { AppShell, DeviceOrientation, ScreenServices, Toolkit } from '../..
 import { BrowserHost } from '../browserHost';
 import { findChromium } from '../chromiumExecutable';
 import type { DemoSite } from '../demoSite/server';
+import { removeFolder } from '../e2e/processes';
+import { within } from '../e2e/within';
 import { PHONE_SCREEN } from '../previewPlatform';
 import { ChromiumWebView, type ChromiumWebViewOptions } from './chromiumWebView';
 
@@ -86,9 +88,12 @@ export class PhoneApp implements Toolkit {
     return this.platform.launcher.launched.map((launch) => launch.text);
   }
 
-  /** Resolves once the condition holds, checked now and after everything the view records. */
+  /**
+   * Resolves once the condition holds, checked now and after everything the view records; fails,
+   * showing the record, when it does not hold within the tests' limit.
+   */
   until(condition: (record: Record) => boolean): Promise<void> {
-    return new Promise((resolve) => {
+    const holds = new Promise<void>((resolve) => {
       const check = (): boolean => {
         if (!condition(this.record)) return false;
         resolve();
@@ -96,12 +101,22 @@ export class PhoneApp implements Toolkit {
       };
       if (!check()) this.#changed.push(check);
     });
+    const { asked, decisions, loads, restarts } = this.record;
+    const shown = () => JSON.stringify({ asked, decisions, loads, restarts: restarts.length });
+    return within(
+      holds,
+      () => `the phone's record to change as the test waits for it; the record: ${shown()}`,
+    );
   }
 
   async close(): Promise<void> {
-    await this.#view?.close();
-    await this.host.close();
-    await rm(this.dir, { recursive: true, force: true });
+    try {
+      await this.#view?.close();
+      await this.host.close();
+    } finally {
+      // Chromium's children may go on writing into the profile a little after it has closed.
+      await removeFolder(this.dir, { graceMs: 5_000 });
+    }
   }
 
   ensureInitialized(): void {}

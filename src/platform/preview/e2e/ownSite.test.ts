@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +18,8 @@ import {
 } from '../standInServerFixture';
 import { describeEvent } from '../terminal';
 import { type App, follow, goTo, loadStops, pageOf, useFixture, viewOf } from './fixture';
+import { removeFolder } from './processes';
+import { WAIT_LIMIT_MS } from './within';
 
 jest.setTimeout(90_000);
 
@@ -208,7 +210,7 @@ describe('npm start -- --site', () => {
   });
 
   afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
+    await removeFolder(dir);
   });
 
   /** Runs the preview headless to its end: its exit code and what it printed. */
@@ -223,12 +225,18 @@ describe('npm start -- --site', () => {
       '--events',
       join(dir, 'e.jsonl'),
     ];
-    return new Promise<{ code: number | null; printed: string }>((resolveRun) => {
+    return new Promise<{ code: number | null; printed: string }>((resolveRun, rejectRun) => {
       const child = execFile(
         tsx,
         [cli, ...common, ...args],
-        { cwd: ROOT, env, timeout: 60_000 },
-        (_e, out, err) => resolveRun({ code: child.exitCode, printed: `${out}${err}` }),
+        // Killed at the limit; whatever it started is ended with the test's folder.
+        { cwd: ROOT, env, timeout: WAIT_LIMIT_MS, killSignal: 'SIGKILL' },
+        (error, out, err) =>
+          error?.killed === true
+            ? rejectRun(
+                new Error(`the preview ran past ${WAIT_LIMIT_MS / 1000} s; it printed:\n${out}${err}`),
+              )
+            : resolveRun({ code: child.exitCode, printed: `${out}${err}` }),
       );
     });
   }
