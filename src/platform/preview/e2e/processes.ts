@@ -4,7 +4,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { until } from './within';
 
 /** One process, as /proc shows it. */
-interface Proc {
+export interface Proc {
   readonly pid: number;
   readonly ppid: number;
   readonly pgid: number;
@@ -44,7 +44,7 @@ function namesFolder(proc: Proc, folder: string): boolean {
  * and every child of it carry the profile there), their children, and the rest of the process
  * groups they are in (Chromium leads a group of its own), but never the test runner's own group.
  */
-function belonging(
+export function belonging(
   table: readonly Proc[],
   folder: string,
   started: ReadonlySet<number>,
