@@ -191,7 +191,8 @@ class OwnerConfigError extends Error {
   /** @param {string} message */
   constructor(message) {
     super(message);
-    this.name = 'OwnerConfigError';
+    // The name Expo's command line prints without a stack trace, as it does for its own config errors.
+    this.name = 'ConfigError';
   }
 }
 

@@ -51,4 +51,4 @@ const withAppLinks = (config) =>
   });
 
 module.exports = withAppLinks;
-module.exports.isVerified = isVerified;
+module.exports.setAppLinks = setAppLinks;

@@ -1,7 +1,8 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 
-import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
+import { OwnerConfigError, readOwnerConfig } from '../../../plugins/ownerConfig.js';
+import { APP_LINKS, SITE_HOST } from '../../config/site';
 import { main } from '../../main';
 import { ChromiumMissingError, ensureChromium, findOnPath } from './chromiumExecutable';
 import { EventStream } from './events';
@@ -65,7 +66,7 @@ async function headlessRun(
     () => true,
     () => false,
   );
-  if (!atHome) return { code: 1, why: 'the first page shown is not the home page' };
+  if (!atHome) return { code: 1, why: 'the first page shown is not the one the view was created for' };
   if (!written) return { code: 1, why: 'home page shown, but the screenshot could not be written' };
   return { code: 0, why: `home page shown; events in ${eventsPath}` };
 }
@@ -77,6 +78,8 @@ async function run(
   shutdown: Shutdown,
 ): Promise<number> {
   const note = (text: string): void => events.emit({ kind: 'setup', text });
+  // The owner's file, checked as the Android build checks it: a wrong field stops here.
+  readOwnerConfig(join(__dirname, '..', '..', '..'));
   checkInsetsFit(options.insets, PHONE_SCREEN);
   const profileDir = resolve(options.profile);
   const eventsPath = resolve(options.events);
@@ -109,14 +112,22 @@ async function run(
     opener: opener === undefined ? undefined : new CommandOpener(opener),
     events,
     insets: options.insets,
+    openLink: options.openLink,
   });
+  if (options.openLink !== undefined && !APP_LINKS)
+    note(
+      'app links are off in owner.config.json: on the phone no link opens the app; here it starts there all the same',
+    );
   platform.browser.whenOpen().then((context) => site.watch(context));
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 
   platform.browser.onEnd((end) => shutdown.request(end.code, end.why));
 
-  const homeLoaded = events.waitFor('load stopped').then((load) => load.url === HOME_ADDRESS);
+  // The home page, or the address the app was opened at when the page let it in.
+  const homeLoaded = Promise.all([events.waitFor('view created'), events.waitFor('load stopped')]).then(
+    ([view, load]) => load.url === view.url,
+  );
   const screenshot = options.screenshot;
   const pictured = homeLoaded.then(async () => {
     if (screenshot === undefined) return;
@@ -145,7 +156,7 @@ async function run(
 }
 
 /** What stops the preview before it runs, each with a message that says it all in one line. */
-const STOPPING_ERRORS = [UsageError, InputError, InUseError, ChromiumMissingError];
+const STOPPING_ERRORS = [UsageError, InputError, InUseError, ChromiumMissingError, OwnerConfigError];
 
 function stopLine(error: Error): string {
   return error instanceof UsageError
