@@ -12,7 +12,8 @@ module.exports = {
     {
       displayName: 'program',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src'],
+      // The owner's file checks and the Android checks' own helpers run here too.
+      roots: ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/scripts'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/platform/native/',

@@ -7,11 +7,11 @@ import { escapedForPattern } from './platform/fakes/siteAddresses';
 const ROOT = resolve(__dirname, '..');
 
 /**
- * The only files that may write the site host or the home path out: the configuration that owns
- * them, and the README's table of what an owner sets, which shows the values it ships with.
+ * The only files that may write the site host or the home path out: the owner's file that holds
+ * them, the configuration that reads it, and the README's table of what an owner sets, which shows the values it ships with.
  * Paths from the repository root, with forward slashes.
  */
-const MAY_NAME_THE_SITE: readonly string[] = ['src/config/site.ts', 'README.md'];
+const MAY_NAME_THE_SITE: readonly string[] = ['owner.config.json', 'src/config/site.ts', 'README.md'];
 
 /** Folders that are not the project's own text: installed packages, build output, local state. */
 const NOT_SCANNED = new Set([

@@ -1,3 +1,5 @@
+import { APP_LINKS } from '../../config/site';
+import { NO_INCOMING_LINKS } from '../incomingLinks';
 import type { CookieStore, RefreshControlOptions, WebViewPlatform } from '../pageView';
 import type { Platform } from '../platform';
 import { FastUriParser } from '../fastUriParser';
@@ -5,6 +7,7 @@ import { RefreshControl } from '../refreshControl';
 import { FirebaseAnalyticsBackend } from './analytics';
 import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
+import { LinkingIncomingLinks } from './incomingLinks';
 import { LinkingLauncher } from './launcher';
 import type { PendingWrites } from './pendingWrites';
 import { NativeToolkit } from './toolkit';
@@ -34,5 +37,7 @@ export function createNativePlatform(host: AppHost, reportError: (error: unknown
     webView: new NativeWebViewPlatform(host.cookieWrites),
     launcher: new LinkingLauncher(),
     uriParser: new FastUriParser(),
+    // Without app links the app is opened at no address of its own, and asks for none.
+    incomingLinks: APP_LINKS ? new LinkingIncomingLinks() : NO_INCOMING_LINKS,
   };
 }

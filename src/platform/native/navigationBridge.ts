@@ -50,15 +50,21 @@ export class NavigationBridge {
     // A throw must not escape: without our answer the library would load the request after 250 ms.
     new Promise<NavigationDecision>((resolve) => resolve(this.#options.decide(navigationRequestOf(request))))
       .then((decision) => {
-        if (decision !== NavigationDecision.allow || !isTopLevel(request)) return;
-        // A second tap on the link while the first one's navigation is on its way starts nothing.
-        if (this.#own.underWay(request.url)) return;
-        this.#own.start(request.url);
-        this.#options.load(request.url);
+        if (decision === NavigationDecision.allow && isTopLevel(request)) this.start(request.url);
       })
       .then(undefined, this.#options.reportError);
     return false;
   };
+
+  /**
+   * Starts a navigation of the top document to an allowed address; the view's request for it goes
+   * through once. A second tap on a link while the first one's navigation is on its way starts nothing.
+   */
+  start(url: string): void {
+    if (this.#own.underWay(url)) return;
+    this.#own.start(url);
+    this.#options.load(url);
+  }
 
   /** The top document committed a navigation (the library's load start). */
   loadStarted(): void {

@@ -11,10 +11,23 @@ export interface WebViewCommands {
 
 /** The library's view behind the program's page view handle. */
 export class WebViewHandle implements PageViewHandle {
+  #bridge: NavigationBridge | undefined;
+
   constructor(private readonly view: () => WebViewCommands | null) {}
 
   async reload(): Promise<void> {
     this.#view().reload();
+  }
+
+  /** Started by the bridge, which lets the view's request for it through without asking again. */
+  async loadUrl(url: string): Promise<void> {
+    if (this.#bridge === undefined) throw new Error('the page view has no navigation bridge yet');
+    this.#bridge.start(url);
+  }
+
+  /** The bridge that answers this view's navigation requests. */
+  useBridge(bridge: NavigationBridge): void {
+    this.#bridge = bridge;
   }
 
   navigate(url: string): void {
@@ -46,6 +59,7 @@ export function webViewEvents(
     reportError,
     initialUrl: creation.initialRequest.url,
   });
+  handle.useBridge(bridge);
   return {
     onShouldStartLoadWithRequest: bridge.onShouldStartLoadWithRequest,
     onLoadStart: () => bridge.loadStarted(),

@@ -1,7 +1,8 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 
-import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
+import { OwnerConfigError, readOwnerConfig } from '../../../plugins/ownerConfig.js';
+import { APP_LINKS, HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { main } from '../../main';
 import { ChromiumMissingError, ensureChromium, findOnPath } from './chromiumExecutable';
 import { EventStream } from './events';
@@ -51,23 +52,36 @@ async function openSite(choice: SiteChoice, port: number, events: EventStream): 
   }
 }
 
-/** Waits for the home page, writes what was asked for, and says how it went. */
+/** What the view first loaded, and the address it was created for. */
+interface FirstPage {
+  readonly loaded: string;
+  readonly created: string;
+}
+
+const pageName = (url: string): string => (url === HOME_ADDRESS ? 'home page' : url);
+
+/** Waits for the home page (or the page opened from a link), writes what was asked for, and says how it went. */
 async function headlessRun(
   platform: PreviewPlatform,
-  homeLoaded: Promise<boolean>,
+  firstPage: Promise<FirstPage>,
   pictured: Promise<void>,
   eventsPath: string,
 ): Promise<EndRequest> {
   if (platform.toolkit.view === undefined) return { code: 1, why: 'start-up ended without showing the page' };
-  const atHome = await homeLoaded;
+  const { loaded, created } = await firstPage;
   await platform.eventsFile.flushed();
   const written = await pictured.then(
     () => true,
     () => false,
   );
-  if (!atHome) return { code: 1, why: 'the first page shown is not the home page' };
-  if (!written) return { code: 1, why: 'home page shown, but the screenshot could not be written' };
-  return { code: 0, why: `home page shown; events in ${eventsPath}` };
+  if (loaded !== created)
+    return {
+      code: 1,
+      why: `the first page shown is not ${created === HOME_ADDRESS ? 'the home page' : created}`,
+    };
+  if (!written)
+    return { code: 1, why: `${pageName(created)} shown, but the screenshot could not be written` };
+  return { code: 0, why: `${pageName(created)} shown; events in ${eventsPath}` };
 }
 
 async function run(
@@ -77,6 +91,8 @@ async function run(
   shutdown: Shutdown,
 ): Promise<number> {
   const note = (text: string): void => events.emit({ kind: 'setup', text });
+  // The owner's file, checked as the Android build checks it: a wrong field stops here.
+  readOwnerConfig(join(__dirname, '..', '..', '..'));
   checkInsetsFit(options.insets, PHONE_SCREEN);
   const profileDir = resolve(options.profile);
   const eventsPath = resolve(options.events);
@@ -109,16 +125,24 @@ async function run(
     opener: opener === undefined ? undefined : new CommandOpener(opener),
     events,
     insets: options.insets,
+    openLink: options.openLink,
   });
+  if (options.openLink !== undefined && !APP_LINKS)
+    note(
+      'app links are off in owner.config.json: on the phone no link opens the app; here it starts there all the same',
+    );
   platform.browser.whenOpen().then((context) => site.watch(context));
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 
   platform.browser.onEnd((end) => shutdown.request(end.code, end.why));
 
-  const homeLoaded = events.waitFor('load stopped').then((load) => load.url === HOME_ADDRESS);
+  // The home page, or the address the app was opened at when the page let it in.
+  const firstPage = Promise.all([events.waitFor('view created'), events.waitFor('load stopped')]).then(
+    ([view, load]) => ({ loaded: load.url, created: view.url }),
+  );
   const screenshot = options.screenshot;
-  const pictured = homeLoaded.then(async () => {
+  const pictured = firstPage.then(async () => {
     if (screenshot === undefined) return;
     await platform.toolkit.view?.page?.screenshot({ path: resolve(screenshot) });
     note(`screenshot written to ${screenshot}`);
@@ -129,7 +153,7 @@ async function run(
   const started = main(platform);
   if (options.headless) {
     started
-      .then(() => headlessRun(platform, homeLoaded, pictured, eventsPath))
+      .then(() => headlessRun(platform, firstPage, pictured, eventsPath))
       .then((end) => shutdown.request(end.code, end.why));
   }
 
@@ -145,7 +169,7 @@ async function run(
 }
 
 /** What stops the preview before it runs, each with a message that says it all in one line. */
-const STOPPING_ERRORS = [UsageError, InputError, InUseError, ChromiumMissingError];
+const STOPPING_ERRORS = [UsageError, InputError, InUseError, ChromiumMissingError, OwnerConfigError];
 
 function stopLine(error: Error): string {
   return error instanceof UsageError

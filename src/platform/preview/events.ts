@@ -24,6 +24,8 @@ export type PreviewEvent =
     }
   | { readonly kind: 'orientation locked'; readonly orientations: readonly DeviceOrientation[] }
   | { readonly kind: 'view created'; readonly url: string }
+  /** The app is opened at an address, as by a link tapped in another app (--open-link). */
+  | { readonly kind: 'opened at link'; readonly url: string }
   | { readonly kind: 'shown again'; readonly width: number; readonly height: number }
   | {
       readonly kind: 'analytics ready';

@@ -1,3 +1,4 @@
+import { siteAddress } from '../fakes/siteAddresses';
 import { checkInsetsFit, parseOptions, UsageError } from './options';
 
 describe('the command line', () => {
@@ -13,6 +14,7 @@ describe('the command line', () => {
       insets: undefined,
       site: { kind: 'demo' },
       help: false,
+      openLink: undefined,
     });
   });
 
@@ -61,10 +63,18 @@ describe('the command line', () => {
     [['--port', 'any']],
     [['--site', 'localhost:8000']],
     [['--site', 'live', '--port', '8443']],
+    [['--open-link', '/shop/item']],
+    [['--open-link', 'not an address']],
     [['--fullscreen']],
     [['home.png']],
   ])('refuses %j', (argv) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
+  });
+
+  it('takes the address to start at as it is: the page decides on it', () => {
+    const link = siteAddress('/shop/item?id=7');
+    expect(parseOptions(['--open-link', link]).openLink).toBe(link);
+    expect(parseOptions(['--open-link', 'https://other.test/']).openLink).toBe('https://other.test/');
   });
 
   it('takes the ends of the port range, and 0 for any free port', () => {

@@ -16,6 +16,8 @@ export interface PreviewOptions {
   readonly insets: Insets | undefined;
   readonly site: SiteChoice;
   readonly help: boolean;
+  /** The address the app starts at, as if opened from a link in another app. */
+  readonly openLink: string | undefined;
 }
 
 /** The command line is wrong; the message says how. */
@@ -43,6 +45,9 @@ export const USAGE = `npm start -- [options]
   --port N                 the local port of the demo site, or of the front of your server, 1 to
                            65535 (default, or 0: any free one)
   --insets T,R,B,L         the screen's insets in CSS pixels, e.g. 24,0,16,0 for bars
+  --open-link URL          start as if opened from a link to URL tapped in another app (app links):
+                           the page decides on it as on any request, so only the site's own
+                           addresses are shown
   --help                   this text
 
 Keys in the terminal (with a window): r pulls down to refresh, q quits. A mouse drag down at the
@@ -115,6 +120,14 @@ function parseSite(text: string | undefined): SiteChoice {
   }
 }
 
+/** An absolute address; what it points at is the page's to decide. */
+function parseLink(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!URL.canParse(text))
+    throw new UsageError(`--open-link takes an absolute address, such as https://<site>/path; not "${text}"`);
+  return text;
+}
+
 export function parseOptions(argv: readonly string[]): PreviewOptions {
   let values;
   try {
@@ -133,6 +146,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
         insets: { type: 'string' },
         site: { type: 'string' },
         help: { type: 'boolean' },
+        'open-link': { type: 'string' },
       },
     }));
   } catch (error) {
@@ -160,5 +174,6 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     insets: values.insets === undefined ? undefined : parseInsets(values.insets),
     site,
     help: values.help ?? false,
+    openLink: parseLink(values['open-link']),
   };
 }

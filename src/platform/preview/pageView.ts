@@ -111,6 +111,10 @@ export class PreviewPageView implements PageViewHandle {
     await session.send('Page.reload');
   }
 
+  async loadUrl(url: string): Promise<void> {
+    await this.#navigate(url);
+  }
+
   /** The safe area changed: the view takes the space it is given. */
   async layout(viewport: Size): Promise<void> {
     this.#viewport = viewport;

@@ -7,6 +7,7 @@ import { type Opener, PreviewLauncher } from './launcher';
 import { PreviewPageView } from './pageView';
 import type { EventStream } from './events';
 import { EventsFile } from './eventsFile';
+import { PreviewIncomingLinks } from './incomingLinks';
 import { type Insets, NO_INSETS, PreviewToolkit } from './toolkit';
 import { PreviewWebView } from './webView';
 
@@ -26,6 +27,8 @@ export interface PreviewSetup {
   /** Where everything the preview does goes as it happens. */
   readonly events: EventStream;
   readonly insets?: Insets;
+  /** The address the app starts at, as if opened from a link in another app. */
+  readonly openLink?: string;
 }
 
 export interface PreviewPlatform extends Platform {
@@ -63,6 +66,7 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
     webView: new PreviewWebView(browser, events),
     launcher: new PreviewLauncher(setup.opener, events),
     uriParser: new FastUriParser(),
+    incomingLinks: new PreviewIncomingLinks(setup.openLink, events),
     browser,
     events,
     eventsFile,

@@ -32,6 +32,8 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       return { tag: 'screen', text: `orientation locked to ${event.orientations.join(', ')}` };
     case 'view created':
       return { tag: 'screen', text: `page view created for ${event.url}` };
+    case 'opened at link':
+      return { tag: 'link', text: `opened at ${event.url}, as from a link in another app` };
     case 'shown again':
       return { tag: 'screen', text: `shown again, ${event.width} x ${event.height}` };
     case 'analytics ready':

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { HOME_ADDRESS } from '../../../config/site';
-import { escapedForPattern } from '../../fakes/siteAddresses';
+import { escapedForPattern, siteAddress } from '../../fakes/siteAddresses';
 import { removeFolder } from './processes';
 import { until, WAIT_LIMIT_MS, within } from './within';
 
@@ -243,6 +243,23 @@ describe('npm start', () => {
     expect(records[0]).toMatchObject({ name: 'app_open', parameters: {} });
     expect(records.filter((record) => record.name === 'app_open')).toHaveLength(1);
   });
+
+  it.each([
+    ['a page of the site', siteAddress('/cookies'), siteAddress('/cookies'), '/cookies'],
+    ['another site', 'https://other.test/page', HOME_ADDRESS, '/page'],
+  ])(
+    '--open-link at %s: decided as any request, shown only when on the site',
+    async (_what, link, first, screen) => {
+      const { code, printed } = await runToEnd(startHere(['--headless', '--open-link', link]));
+      expect(code).toBe(0);
+      expect(printed.text()).toContain(`opened at ${link}, as from a link in another app`);
+      expect(printed.text()).toContain(`screen_view {"screen_name":"${screen}"}`);
+      expect(printed.text()).toContain(`page view created for ${first}`);
+      expect(printed.lines().at(-1)).toMatch(
+        `${first === HOME_ADDRESS ? 'home page' : first} shown; events in`,
+      );
+    },
+  );
 
   it('--help tells the keys, PREVIEW_CHROMIUM, the virtual display, the events file and the privacy note', async () => {
     const { code, printed } = await runToEnd(start(['--help']));
