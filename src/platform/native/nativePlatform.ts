@@ -1,3 +1,5 @@
+import { SITE_HOST } from '../../config/site';
+import { isSiteUri } from '../../page/navigationPolicy';
 import type { CookieStore, RefreshControlOptions, WebViewPlatform } from '../pageView';
 import type { Platform } from '../platform';
 import { FastUriParser } from '../fastUriParser';
@@ -6,6 +8,7 @@ import { FirebaseAnalyticsBackend } from './analytics';
 import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
 import { LinkingLauncher } from './launcher';
+import { parsedOrUndefined } from './launcherAddress';
 import type { PendingWrites } from './pendingWrites';
 import { NativeToolkit } from './toolkit';
 
@@ -28,11 +31,18 @@ export class NativeWebViewPlatform implements WebViewPlatform {
 
 /** Every platform component on the phone's libraries; the host is where the root component looks. */
 export function createNativePlatform(host: AppHost, reportError: (error: unknown) => void): Platform {
+  const uriParser = new FastUriParser();
   return {
     toolkit: new NativeToolkit(host, reportError),
     analyticsBackend: new FirebaseAnalyticsBackend(),
     webView: new NativeWebViewPlatform(host.cookieWrites),
-    launcher: new LinkingLauncher(),
-    uriParser: new FastUriParser(),
+    launcher: new LinkingLauncher(host.handOffs, {
+      isOnSite: (address) => {
+        const parsed = parsedOrUndefined(address, uriParser);
+        return parsed !== undefined && isSiteUri(parsed, SITE_HOST, uriParser);
+      },
+      loadInView: (address) => host.loadInView(address),
+    }),
+    uriParser,
   };
 }
