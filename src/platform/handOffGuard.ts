@@ -1,4 +1,5 @@
 import { type HandOffRequest, handOffVerdict, type HandOffVerdict } from './handOffRule';
+import { type ParsedUri, UriParseError } from './uriParser';
 
 /**
  * The view's requests on their way through the page's decision, and the user's actions on the
@@ -20,6 +21,11 @@ export class HandOffGuard {
   userActed(): void {
     this.#lastUserAction = this.now();
     this.#launchedSinceUserAction = false;
+  }
+
+  /** Whether the user touched the view or pressed a key in the last `ms` milliseconds. */
+  actedWithin(ms: number): boolean {
+    return this.#lastUserAction !== undefined && this.now() - this.#lastUserAction <= ms;
   }
 
   /** A request is being decided; the returned function ends that (call it once the decision settles). */
@@ -48,4 +54,22 @@ export class HandOffGuard {
   launched(): void {
     this.#launchedSinceUserAction = true;
   }
+}
+
+/** The parsed address, or undefined when the text is not a URI. */
+export function parsedOrUndefined(
+  address: string,
+  parse: (text: string) => ParsedUri,
+): ParsedUri | undefined {
+  try {
+    return parse(address);
+  } catch (error) {
+    if (error instanceof UriParseError) return undefined;
+    throw error;
+  }
+}
+
+/** The address as the page hands it to the launcher: its parsed text (the view's text otherwise). */
+export function launcherAddressOf(address: string, parse: (text: string) => ParsedUri): string {
+  return parsedOrUndefined(address, parse)?.text ?? address;
 }

@@ -1,6 +1,6 @@
 import { HandOffGuard } from '../handOffGuard';
 import type { AppShell, ScreenServices } from '../toolkit';
-import { launcherAddressOf } from './launcherAddress';
+import { phoneLauncherAddressOf } from './launcherAddress';
 import { PendingWrites } from './pendingWrites';
 
 export interface RunningApp {
@@ -18,7 +18,7 @@ type Listener = () => void;
  */
 export class AppHost {
   readonly cookieWrites = new PendingWrites();
-  readonly handOffs = new HandOffGuard((address) => launcherAddressOf(address));
+  readonly handOffs = new HandOffGuard(phoneLauncherAddressOf);
   #app: RunningApp | undefined = undefined;
   #view: ((url: string) => void) | undefined = undefined;
   readonly #listeners = new Set<Listener>();

@@ -1,17 +1,15 @@
 import { parseAddress } from '../../page/navigationPolicy';
 import { FastUriParser } from '../fastUriParser';
-import { type ParsedUri, UriParseError, type UriParser } from '../uriParser';
+import { launcherAddressOf } from '../handOffGuard';
+import type { ParsedUri } from '../uriParser';
 
-/** The address as the page hands it to the launcher: its parsed text (the view's text otherwise). */
-export function launcherAddressOf(address: string, parser: UriParser = new FastUriParser()): string {
-  return parsedOrUndefined(address, parser)?.text ?? address;
+const parser = new FastUriParser();
+
+/** The page's own reading of an address, as the phone's launcher gets it. */
+export function parsePageAddress(text: string): ParsedUri {
+  return parseAddress(text, parser);
 }
 
-export function parsedOrUndefined(address: string, parser: UriParser): ParsedUri | undefined {
-  try {
-    return parseAddress(address, parser);
-  } catch (error) {
-    if (error instanceof UriParseError) return undefined;
-    throw error;
-  }
+export function phoneLauncherAddressOf(address: string): string {
+  return launcherAddressOf(address, parsePageAddress);
 }

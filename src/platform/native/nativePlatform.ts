@@ -8,7 +8,8 @@ import { FirebaseAnalyticsBackend } from './analytics';
 import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
 import { LinkingLauncher } from './launcher';
-import { parsedOrUndefined } from './launcherAddress';
+import { parsedOrUndefined } from '../handOffGuard';
+import { parsePageAddress } from './launcherAddress';
 import type { PendingWrites } from './pendingWrites';
 import { NativeToolkit } from './toolkit';
 
@@ -38,7 +39,7 @@ export function createNativePlatform(host: AppHost, reportError: (error: unknown
     webView: new NativeWebViewPlatform(host.cookieWrites),
     launcher: new LinkingLauncher(host.handOffs, {
       isOnSite: (address) => {
-        const parsed = parsedOrUndefined(address, uriParser);
+        const parsed = parsedOrUndefined(address, parsePageAddress);
         return parsed !== undefined && isSiteUri(parsed, SITE_HOST, uriParser);
       },
       loadInView: (address) => host.loadInView(address),
