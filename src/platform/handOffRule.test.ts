@@ -27,6 +27,12 @@ describe('which hand-offs open an app', () => {
     ['a second app for one tap', top('tel:1', { hasGesture: true }), USED, 'already opened'],
     ['a tap inside a frame: no fallback', frame('tel:1', { hasGesture: true }), NEVER, { fallback: false }],
     ['an ad frame with no tap', frame('market://details?id=a'), TAPPED, "frame's navigation that no tap"],
+    [
+      'a tapped web link in a frame',
+      frame('https://other.example/', { hasGesture: true }),
+      TAPPED,
+      'web link',
+    ],
     ['a redirect in a frame', frame('market://x', { hasGesture: true, isRedirect: true }), TAPPED, 'frame'],
     ['local content', top('content://media/1', { hasGesture: true }), TAPPED, 'content: addresses'],
     ['a file', top('FILE:///sdcard/a', { hasGesture: true }), TAPPED, 'file: addresses'],

@@ -48,7 +48,11 @@ export function handOffVerdict(request: HandOffRequest, state: HandOffState): Ha
     return { open: false, reason: 'an app was already opened for this user action' };
   }
   if (request.isForMainFrame === false) {
-    // A frame's own tap only: redirects and script steps in frames open nothing.
+    // A frame's web link navigates the frame, never an app; otherwise a frame's own tap only:
+    // redirects and script steps in frames open nothing.
+    if (/^https?$/.test(schemeOf(request.url))) {
+      return { open: false, reason: "a frame's web link opens no other app" };
+    }
     return request.hasGesture === true && request.isRedirect !== true
       ? { open: true, fallback: false }
       : { open: false, reason: "a frame's navigation that no tap started" };
