@@ -49,6 +49,7 @@ export function PageView({
   const home = creation.initialRequest.url;
   const firstSource = useInitialSource(home, firstLoadAfter, reportError);
   const [life, setLife] = useState<ViewLife>({ generation: 0, url: home });
+  const restartSource = useMemo(() => ({ uri: life.url }), [life]);
   const loadedSinceStart = useRef(false);
   const events = useMemo(
     () => webViewEvents(creation, handle, reportError, handOffs, life.url),
@@ -84,7 +85,7 @@ export function PageView({
         key={life.generation}
         ref={webView}
         style={styles.fill}
-        source={life.generation === 0 ? firstSource : { uri: life.url }}
+        source={life.generation === 0 ? firstSource : restartSource}
         {...events}
         onLoad={(event) => {
           loadedSinceStart.current = true;

@@ -185,6 +185,14 @@ describe('the launcher on the phone: address → what is asked of Android → wh
     expect(result).toEqual({ canOpen: opened.length > 0, asked, opened, inView: [] });
   });
 
+  it("offers a frame's tap the store page of a missing app, as a browser does", async () => {
+    givenPhoneOpens(...OPENABLE);
+    const address = 'intent://x/#Intent;scheme=nothere;package=com.example.app;end';
+    const result = await handOff(address, { isForMainFrame: false, hasGesture: true });
+    const store = 'market://details?id=com.example.app';
+    expect(result).toEqual({ canOpen: true, asked: ['nothere://x/', store], opened: [store], inView: [] });
+  });
+
   it('opens one app for one tap', async () => {
     givenPhoneOpens(...OPENABLE);
     const host = new AppHost();

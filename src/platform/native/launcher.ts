@@ -62,7 +62,7 @@ export class LinkingLauncher implements UrlLauncher {
 }
 
 export interface CandidateOptions {
-  /** Whether a fallback (the browser fallback, the store page) may be used: not inside frames. */
+  /** Whether the browser fallback may be used: not inside frames (the store page may). */
   readonly fallback: boolean;
   readonly isOnSite: (address: string) => boolean;
 }
@@ -77,9 +77,8 @@ export function candidatesFor(text: string, options: CandidateOptions): readonly
   if (target !== undefined && isHandOffScheme(target) && !isIntentAddress(target)) {
     candidates.push({ address: target, inView: false });
   }
-  if (!options.fallback) return candidates;
   if (fallback !== undefined) {
-    candidates.push({ address: fallback, inView: options.isOnSite(fallback) });
+    if (options.fallback) candidates.push({ address: fallback, inView: options.isOnSite(fallback) });
   } else if (packageName !== undefined) {
     candidates.push({ address: storePageOf(packageName), inView: false });
   }
