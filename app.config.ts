@@ -40,13 +40,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // A placeholder project: replace it with your own Firebase project's file (see README).
       googleServicesFile: './google-services.json',
       permissions: ['android.permission.INTERNET'],
-      // The template's extras, and the storage that expo-file-system's manifest adds: the app uses none.
+      // The template's extras, and the reading of storage that expo-file-system's manifest adds: the
+      // app uses none. Writing to storage stays for downloads below Android 10 (plugins/withPhoneManifest.js).
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
+      // The web view's cookies hold the site's login: no backups (and no device transfer, in the plugin).
+      allowBackup: false,
     },
     plugins: [
       ['expo-splash-screen', splash],
@@ -61,6 +63,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withStoreIcon.js',
       // The site's https links open in the app, when the owner turns app links on.
       './plugins/withAppLinks.js',
+      // Downloads below Android 10, no backup or device transfer, the portrait lock on large screens.
+      './plugins/withPhoneManifest.js',
     ],
   };
 };

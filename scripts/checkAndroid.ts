@@ -36,8 +36,17 @@ const { LAUNCHER_INTENTS, declares } = require('../plugins/withLauncherQueries.j
   declares: (intents: readonly QueryIntent[], wanted: LauncherIntent) => boolean;
 };
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const phoneManifest = require('../plugins/withPhoneManifest.js') as {
+  DOWNLOAD_PERMISSION: string;
+  DOWNLOAD_PERMISSION_MAX_SDK: string;
+  RULES_NAME: string;
+  DOMAINS: readonly string[];
+  RESTRICTED_RESIZABILITY: string;
+};
+
 /** The permissions the app uses, and those its libraries need for themselves (Firebase Analytics). */
-const APP_PERMISSIONS = ['android.permission.INTERNET'];
+const APP_PERMISSIONS = ['android.permission.INTERNET', phoneManifest.DOWNLOAD_PERMISSION];
 const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.WAKE_LOCK'];
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -116,6 +125,16 @@ async function checkNativeProject(work: string, owner: OwnerConfig): Promise<voi
   checkQueries(manifest);
   checkCleartext(manifest, android);
   checkAppLinks(activity, owner);
+  checkNoBackup(manifest, android);
+  const properties = (
+    (manifest.manifest.application?.[0] ?? {}) as { property?: { $: Record<string, string> }[] }
+  ).property;
+  expectThat(
+    (properties ?? []).some(
+      (p) => p.$['android:name'] === phoneManifest.RESTRICTED_RESIZABILITY && p.$['android:value'] === 'true',
+    ),
+    `the application keeps its portrait lock on large screens (${phoneManifest.RESTRICTED_RESIZABILITY})`,
+  );
 
   const config = readFileSync(join(ROOT, 'google-services.json'), 'utf8');
   const copied = join(android, 'app/google-services.json');
@@ -174,8 +193,17 @@ function checkPermissions(manifest: Manifest): void {
     );
   const kept = entries.filter((p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove');
   expectThat(
-    JSON.stringify(kept.map((p) => p.$['android:name'])) === JSON.stringify(APP_PERMISSIONS),
+    JSON.stringify(kept.map((p) => p.$['android:name']).sort()) ===
+      JSON.stringify([...APP_PERMISSIONS].sort()),
     `the app's manifest asks for ${APP_PERMISSIONS.join(', ')} only`,
+  );
+  // Kept below Android 10 only, where the web view's downloads need it; it replaces a library's copy.
+  const download = kept.find((p) => p.$['android:name'] === phoneManifest.DOWNLOAD_PERMISSION)?.$ as
+    Record<string, string> | undefined;
+  expectThat(
+    download?.['android:maxSdkVersion'] === phoneManifest.DOWNLOAD_PERMISSION_MAX_SDK &&
+      download['tools:replace'] === 'android:maxSdkVersion',
+    `${phoneManifest.DOWNLOAD_PERMISSION} is asked for up to API ${phoneManifest.DOWNLOAD_PERMISSION_MAX_SDK} only, replacing a library's copy`,
   );
   for (const [library, asked] of libraryPermissions()) {
     const extra = asked.filter(
@@ -431,6 +459,28 @@ async function checkOwnerImages(android: string, owner: OwnerConfig): Promise<vo
     `the store's icon is ${STORE_ICON_SIZE} x ${STORE_ICON_SIZE} px (${STORE_ICON})`,
   );
   await looksLike(store, onBackground, "the store's icon, on the background colour");
+}
+
+/** Neither cloud backup nor device transfer carries the app's data (the web view's cookies). */
+function checkNoBackup(manifest: Manifest, android: string): void {
+  const attributes = (manifest.manifest.application?.[0]?.$ ?? {}) as Record<string, string | undefined>;
+  expectThat(
+    attributes['android:allowBackup'] === 'false',
+    'the application allows no backup (allowBackup="false")',
+  );
+  const path = join(android, 'app/src/main/res/xml', `${phoneManifest.RULES_NAME}.xml`);
+  const rules = existsSync(path) ? readFileSync(path, 'utf8') : '';
+  const excluded = (section: string) => {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    const domains = [...body.matchAll(/<exclude domain="([^"]+)" \/>/g)].map((m) => m[1]);
+    return !body.includes('<include') && phoneManifest.DOMAINS.every((d) => domains.includes(d));
+  };
+  expectThat(
+    attributes['android:dataExtractionRules'] === `@xml/${phoneManifest.RULES_NAME}` &&
+      excluded('cloud-backup') &&
+      excluded('device-transfer'),
+    'the data extraction rules exclude every domain from cloud backup and device transfer',
+  );
 }
 
 async function run(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { WebViewProps } from 'react-native-webview';
 
-import type { PageViewCreation, PageViewHandle } from '../pageView';
+import type { HandOffGuard } from '../handOffGuard';
+import type { NavigationRequest, PageViewCreation, PageViewHandle } from '../pageView';
 import { NavigationBridge, navigationScript } from './navigationBridge';
 
 /** The library's view commands that the page view uses. */
@@ -46,18 +47,26 @@ export type WebViewEvents = Required<
   Pick<WebViewProps, 'onShouldStartLoadWithRequest' | 'onLoadStart' | 'onLoad' | 'onError' | 'onHttpError'>
 >;
 
-/** The library's events wired to the bridge and the page's handlers: what the phone's view does. */
+/**
+ * The library's events wired to the bridge and the page's handlers: what the phone's view does.
+ * Each request is known to the hand-off guard while the page decides it, so that the launcher can
+ * tell which request (a tap, a frame, a redirect) it is asked to hand off. A view created again
+ * after its renderer died starts from `initialUrl`.
+ */
 export function webViewEvents(
   creation: PageViewCreation,
   handle: WebViewHandle,
   reportError: (error: unknown) => void,
+  handOffs: HandOffGuard,
+  initialUrl: string = creation.initialRequest.url,
 ): WebViewEvents {
   const { handlers } = creation;
   const bridge = new NavigationBridge({
-    decide: (request) => handlers.shouldOverrideUrlLoading(handle, request),
+    decide: (request) =>
+      decideGuarded(request, handOffs, () => handlers.shouldOverrideUrlLoading(handle, request)),
     load: (url) => handle.navigate(url),
     reportError,
-    initialUrl: creation.initialRequest.url,
+    initialUrl,
   });
   handle.useBridge(bridge);
   return {
@@ -75,4 +84,17 @@ export function webViewEvents(
       handlers.onHttpError(handle, url, statusCode, description);
     },
   };
+}
+
+function decideGuarded<T>(
+  request: NavigationRequest,
+  handOffs: HandOffGuard,
+  decide: () => Promise<T>,
+): Promise<T> {
+  const { url } = request;
+  if (url === undefined) return decide();
+  const release = handOffs.requested({ ...request, url });
+  const decided = decide();
+  decided.then(release, release);
+  return decided;
 }

@@ -7,6 +7,8 @@ import { watchLoads } from './loadEvents';
 import { interceptNavigations } from './navigationInterception';
 import { OwnNavigation } from './ownNavigation';
 import type { PhoneEmulation } from './phoneEmulation';
+import type { HandOffGuard } from '../handOffGuard';
+import { guardedAsk, watchUserActions } from './handOffGate';
 import { askThePage } from './pageDecisions';
 import { drawRefreshControl } from './refreshDrawing';
 import { watchRefusedNavigations } from './refusedNavigations';
@@ -32,6 +34,7 @@ export class PreviewPageView implements PageViewHandle {
     viewport: Size,
     private readonly events: EventStream,
     private readonly reportError: (error: unknown) => void,
+    private readonly handOffs: HandOffGuard,
   ) {
     this.#viewport = viewport;
     this.#own = new OwnNavigation(creation.initialRequest.url);
@@ -69,7 +72,10 @@ export class PreviewPageView implements PageViewHandle {
     // Chromium keeps the main frame's id across navigations.
     const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
     const issue = (operation: Promise<unknown>) => this.#issue(operation);
-    const ask = askThePage(this, this.creation.handlers, this.events, this.reportError);
+    const ask = guardedAsk(
+      askThePage(this, this.creation.handlers, this.events, this.reportError),
+      this.handOffs,
+    );
     const isOtherWindow = await foldNewWindows({
       context,
       page,
@@ -100,6 +106,7 @@ export class PreviewPageView implements PageViewHandle {
       mouseIsTouch: !headless,
       issue,
     });
+    await watchUserActions(session, this.handOffs);
     if (takeInitialFocus) await page.bringToFront();
     this.creation.handlers.onViewCreated(this);
     await this.#navigate(this.creation.initialRequest.url);

@@ -1,5 +1,8 @@
 import { SITE_HOST } from '../../config/site';
 import { FastUriParser } from '../fastUriParser';
+import { HandOffGuard, launcherAddressOf } from '../handOffGuard';
+import { parseAddress } from '../../page/navigationPolicy';
+import { guardedOpener } from './handOffGate';
 import type { Platform } from '../platform';
 import { PreviewAnalyticsBackend } from './analytics';
 import { BrowserHost, type SiteMapping, type Size } from './browserHost';
@@ -51,12 +54,17 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
     site: setup.site && { host: SITE_HOST, ...setup.site },
     screen: PHONE_SCREEN,
   });
+  const uriParser = new FastUriParser();
+  // The page hands the launcher the parsed address; the view's text is matched to it so.
+  const handOffs = new HandOffGuard((address) =>
+    launcherAddressOf(address, (text) => parseAddress(text, uriParser)),
+  );
   // The toolkit's report is reached through this, as it exists only once the toolkit does.
   const report = (error: unknown): void => toolkit.reportError(error);
   const toolkit: PreviewToolkit = new PreviewToolkit(
     PHONE_SCREEN,
     setup.insets ?? NO_INSETS,
-    (creation, viewport) => new PreviewPageView(creation, browser, viewport, events, report),
+    (creation, viewport) => new PreviewPageView(creation, browser, viewport, events, report, handOffs),
     events,
   );
   const eventsFile = new EventsFile(setup.eventsPath, events, report);
@@ -64,8 +72,8 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
     toolkit,
     analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, eventsFile, events),
     webView: new PreviewWebView(browser, events),
-    launcher: new PreviewLauncher(setup.opener, events),
-    uriParser: new FastUriParser(),
+    launcher: new PreviewLauncher(guardedOpener(setup.opener, handOffs, events), events),
+    uriParser,
     incomingLinks: new PreviewIncomingLinks(setup.openLink, events),
     browser,
     events,

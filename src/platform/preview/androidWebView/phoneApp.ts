@@ -6,6 +6,7 @@ import { SITE_HOST } from '../../../config/site';
 import { main } from '../../../main';
 import type { NavigationDecision } from '../../navigationDecision';
 import { createFakePlatform, type FakePlatform } from '../../fakes/fakePlatform';
+import { HandOffGuard } from '../../handOffGuard';
 import { WebViewHandle, webViewEvents } from '../../native/webViewBinding';
 import type { PageViewCreation, PageViewHandlers } from '../../pageView';
 import type { AppShell, DeviceOrientation, ScreenServices, Toolkit } from '../../toolkit';
@@ -143,7 +144,7 @@ export class PhoneApp implements Toolkit {
     const view = await ChromiumWebView.open({
       ...this.options,
       context,
-      events: webViewEvents(observed, handle, (error) => this.reportError(error)),
+      events: webViewEvents(observed, handle, (error) => this.reportError(error), new HandOffGuard(String)),
       reportError: (error) => this.reportError(error),
     });
     const inject = view.injectJavaScript.bind(view);

@@ -204,8 +204,12 @@ export function pageOf(app: App): Page {
   return page;
 }
 
-/** Activates a link by script, as a tap would; Chromium's own touch input stalls after a tel: link. */
+/**
+ * Activates a link by script, as a tap would; Chromium's own touch input stalls after a tel: link.
+ * A key the page ignores goes first, so that the view sees the user's own input just before.
+ */
 export async function follow(target: Page | Frame, selector: string): Promise<void> {
+  await ('keyboard' in target ? target : target.page()).keyboard.press('Shift');
   await target.evaluate((sel) => {
     const link = document.querySelector<HTMLElement>(sel);
     if (link === null) throw new Error(`no ${sel}`);

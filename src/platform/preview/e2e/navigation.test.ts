@@ -195,12 +195,17 @@ describe('links inside an embedded frame', () => {
     expect(pageOf(app).url()).toBe(HOME_ADDRESS);
   });
 
-  it('hands another site linked from the frame to the launcher', async () => {
+  it('keeps another site linked from the frame out of the frame, and opens no other program for it', async () => {
     const { app } = fixture;
     await goTo(app, HOME_ADDRESS);
     const url = 'https://other.test/from-frame';
     await expect(decide('#frame-other', url, true)).resolves.toBe('cancel');
-    expect(app.opener.opened.at(-1)).toBe(url);
+    // As a phone's browser: a frame's web link never opens an app.
+    expect(app.opener.opened).not.toContain(url);
+    expect(app.events.of('hand-off dropped').at(-1)).toMatchObject({
+      url,
+      reason: "a frame's web link opens no other app",
+    });
     expect(
       pageOf(app)
         .frames()
