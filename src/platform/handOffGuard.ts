@@ -10,6 +10,7 @@ import { type ParsedUri, UriParseError } from './uriParser';
 export class HandOffGuard {
   readonly #inFlight: HandOffRequest[] = [];
   #lastUserAction: number | undefined = undefined;
+  #lastFrameAction: number | undefined = undefined;
   #launchedSinceUserAction = false;
 
   constructor(
@@ -17,15 +18,20 @@ export class HandOffGuard {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A touch or key on the view. */
-  userActed(): void {
+  /** A touch or key on the view; `inFrame` where it is known to have landed in a frame's document. */
+  userActed(inFrame = false): void {
     this.#lastUserAction = this.now();
+    if (inFrame) this.#lastFrameAction = this.#lastUserAction;
     this.#launchedSinceUserAction = false;
   }
 
-  /** Whether the user touched the view or pressed a key in the last `ms` milliseconds. */
-  actedWithin(ms: number): boolean {
-    return this.#lastUserAction !== undefined && this.now() - this.#lastUserAction <= ms;
+  /**
+   * Whether the user touched the view or pressed a key in the last `ms` milliseconds; for a frame,
+   * only input in a frame counts, since input in the top document activates no frame below it.
+   */
+  actedWithin(ms: number, forFrame = false): boolean {
+    const last = forFrame ? this.#lastFrameAction : this.#lastUserAction;
+    return last !== undefined && this.now() - last <= ms;
   }
 
   /** A request is being decided; the returned function ends that (call it once the decision settles). */

@@ -43,11 +43,15 @@ describe('hand-offs in the preview', () => {
     expect(desktop.opened).toEqual(['https://other.example/0']);
   });
 
-  it("opens nothing for a frame's request that no tap started, and one soon after a tap", async () => {
+  it("opens nothing for a frame's request that no tap in a frame started, and one soon after such a tap", async () => {
     const { guard, desktop, ask } = preview();
     await ask({ url: 'mailto:ads@other.example', isForMainFrame: false });
     expect(desktop.opened).toEqual([]);
+    // Input in the top document activates no frame.
     guard.userActed();
+    await ask({ url: 'mailto:ads@other.example', isForMainFrame: false });
+    expect(desktop.opened).toEqual([]);
+    guard.userActed(true);
     await ask({ url: 'mailto:someone@other.example', isForMainFrame: false });
     expect(desktop.opened).toEqual(['mailto:someone@other.example']);
   });

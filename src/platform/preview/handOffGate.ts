@@ -16,14 +16,14 @@ const WATCHER = `(() => {
   const notify = globalThis[${JSON.stringify(BINDING)}];
   const options = { capture: true, passive: true };
   for (const type of ['pointerdown', 'touchstart', 'keydown']) {
-    addEventListener(type, (event) => { if (event.isTrusted) notify(type); }, options);
+    addEventListener(type, (event) => { if (event.isTrusted) notify(self === top ? 'main' : 'frame'); }, options);
   }
 })();`;
 
 /** Tells the guard of each touch, click and key in the view. Needs the session's Runtime domain. */
 export async function watchUserActions(session: CDPSession, guard: HandOffGuard): Promise<void> {
   session.on('Runtime.bindingCalled', (event) => {
-    if (event.name === BINDING) guard.userActed();
+    if (event.name === BINDING) guard.userActed(event.payload === 'frame');
   });
   await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -36,13 +36,14 @@ export async function watchUserActions(session: CDPSession, guard: HandOffGuard)
 /**
  * Each request is known to the guard while the page decides it. Chromium does not say whether a
  * paused request carries a user activation; one within its lifetime after the user's last input
- * stands for it.
+ * stands for it (for a frame's request, the last input in a frame).
  */
 export function guardedAsk(ask: AskThePage, guard: HandOffGuard): AskThePage {
   return (request) => {
     const { url } = request;
     if (url === undefined) return ask(request);
-    const hasGesture = request.hasGesture ?? guard.actedWithin(ACTIVATION_MS);
+    const hasGesture =
+      request.hasGesture ?? guard.actedWithin(ACTIVATION_MS, request.isForMainFrame === false);
     const release = guard.requested({ ...request, url, hasGesture });
     const asked = ask(request);
     asked.then(release, release);
