@@ -493,7 +493,9 @@ describe('it always ends, and says why', () => {
       const printed = output(child);
       await printed.line(HOME_LOADED);
       // There is no window manager to close it: the window's own key for closing its one tab does.
-      await xdotool(display, [
+      // A window the search finds can be gone by the time it is focused (Chromium opens and closes
+      // short-lived ones while it starts), so a refused focus is tried again.
+      const closeKey = [
         'search',
         '--sync',
         '--onlyvisible',
@@ -503,7 +505,16 @@ describe('it always ends, and says why', () => {
         '--sync',
         'key',
         'ctrl+w',
-      ]);
+      ];
+      for (let attempt = 1; ; attempt += 1) {
+        const tried = await xdotool(display, closeKey).then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        if (tried === undefined || child.exitCode !== null) break;
+        if (attempt === 5 || !String(tried).includes('BadWindow')) throw tried;
+        await new Promise((resolveLater) => setTimeout(resolveLater, 300));
+      }
       expect(await exited(child)).toBe(0);
       expectEndedWith(printed, /^end +the window was closed$/);
       expect(await chromiumOn(join(dir, 'profile'))).toEqual([]);
