@@ -26,6 +26,11 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       return { tag: 'site', text: `the server at ${event.origin} ${event.reason}` };
     case 'site server back':
       return { tag: 'site', text: `the server at ${event.origin} answers again` };
+    case 'site server cut':
+      return {
+        tag: 'site',
+        text: `the server at ${event.origin} stopped partway through its answer to ${event.path}: the browser's connection is closed too`,
+      };
     case 'live site failed':
       return { tag: 'site', text: `the live site ${event.host} ${event.reason} (${event.description})` };
     case 'orientation locked':
