@@ -110,7 +110,15 @@ async function run(
     events,
     insets: options.insets,
   });
-  platform.browser.whenOpen().then((context) => site.watch(context));
+  platform.browser
+    .whenOpen()
+    .then((context) =>
+      site.watch(context, () =>
+        platform.toolkit.view
+          ?.reload()
+          .then(undefined, (error: unknown) => platform.toolkit.reportError(error)),
+      ),
+    );
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 

@@ -169,7 +169,7 @@ describe('the owner’s development server stands in for the site', () => {
 });
 
 describe('a development server that is down', () => {
-  it('one line says so, the view shows Chromium’s error page, and a reload finds it once it runs', async () => {
+  it('one line says so, the view shows Chromium’s error page, and the page comes back as soon as the server does', async () => {
     const port = await closedPort();
     const origin = `http://127.0.0.1:${port}`;
     const told = new EventStream();
@@ -186,10 +186,12 @@ describe('a development server that is down', () => {
         `the server at ${origin} is not running (connection refused)`,
       ]);
 
-      server = await startStandInServer(answer(origin), { port });
+      site.watch(pageOf(app).context(), () => void viewOf(app).reload());
       const home = loadStops(app, HOME_ADDRESS);
-      await viewOf(app).reload();
+      server = await startStandInServer(answer(origin), { port });
+      // Nobody reloads: the view does, once the server answers.
       await home;
+      expect(app.events.of('reload')).toEqual([{ kind: 'reload', url: HOME_ADDRESS }]);
       await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('Development home');
       expect(siteLines(told).slice(2)).toEqual([`the server at ${origin} answers again`]);
     } finally {
