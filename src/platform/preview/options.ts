@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { SITE_HOST } from '../../config/site';
@@ -40,8 +41,8 @@ export const USAGE = `npm start -- [options]
   --no-opener              hand nothing to the desktop's opener: every "can open" answers no
   --site demo|live|URL     what serves the site: the bundled demo (default), the live site as it is,
                            or your own server at URL (an origin, such as http://localhost:8000)
-  --port N                 the local port of the demo site, or of the front of your server, 1 to
-                           65535 (default, or 0: any free one)
+  --port N                 the local port of the demo site, or of the front of your server: a port
+                           number from 0 to 65535 (0, the default: any free one)
   --insets T,R,B,L         the screen's insets in CSS pixels, e.g. 24,0,16,0 for bars
   --help                   this text
 
@@ -93,7 +94,9 @@ function parsePort(text: string | undefined): number {
   if (text === undefined) return 0;
   const port = Number(text);
   if (!WHOLE_NUMBER.test(text) || port > 65535)
-    throw new UsageError(`--port takes a port number from 0 to 65535 (0: any free one), not "${text}"`);
+    throw new UsageError(
+      `--port takes a port number from 0 to 65535 (0, the default: any free one), not "${text}"`,
+    );
   return port;
 }
 
@@ -115,11 +118,26 @@ function parseSite(text: string | undefined): SiteChoice {
   }
 }
 
-export function parseOptions(argv: readonly string[]): PreviewOptions {
+/** `--port -1` as `--port=-1`: a negative number is a value, not an option. */
+function negativeNumbersAsValues(argv: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (const arg of argv) {
+    const previous = joined.at(-1);
+    if (/^-\d/.test(arg) && previous !== undefined && /^--[a-z-]+$/.test(previous))
+      joined[joined.length - 1] = `${previous}=${arg}`;
+    else joined.push(arg);
+  }
+  return joined;
+}
+
+/** Paths given on the command line are taken from `userFolder`, where the user typed them. */
+export function parseOptions(argv: readonly string[], userFolder = process.cwd()): PreviewOptions {
+  const given = (path: string | undefined): string | undefined =>
+    path === undefined ? undefined : resolve(userFolder, path);
   let values;
   try {
     ({ values } = parseArgs({
-      args: [...argv],
+      args: negativeNumbersAsValues(argv),
       strict: true,
       allowPositionals: false,
       options: {
@@ -138,7 +156,8 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
   } catch (error) {
     // By code, not class: Node's errors may come from another realm (as under Jest).
     const { code, message } = error as { code?: unknown; message?: unknown };
-    if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) throw new UsageError(String(message));
+    if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_'))
+      throw new UsageError(String(message).replace(/\s*\n\s*/g, ' '));
     throw error;
   }
   const port = parsePort(values.port);
@@ -151,10 +170,10 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     );
   return {
     headless: values.headless ?? false,
-    screenshot: values.screenshot,
-    events: values.events ?? '.preview/events.jsonl',
-    profile: values.profile ?? defaultProfile(site),
-    firebaseConfig: values['firebase-config'] ?? 'google-services.json',
+    screenshot: given(values.screenshot),
+    events: given(values.events) ?? '.preview/events.jsonl',
+    profile: given(values.profile) ?? defaultProfile(site),
+    firebaseConfig: given(values['firebase-config']) ?? 'google-services.json',
     opener: values['no-opener'] !== true,
     port,
     insets: values.insets === undefined ? undefined : parseInsets(values.insets),

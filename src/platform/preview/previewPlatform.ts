@@ -20,6 +20,8 @@ export interface PreviewSetup {
   /** Where the demo site (or another server for the site host) listens; none for the live site. */
   readonly site: Omit<SiteMapping, 'host'> | undefined;
   readonly firebaseConfigPath: string;
+  /** The app's Android package, whose client of the Firebase configuration is used. */
+  readonly androidPackage?: string;
   readonly eventsPath: string;
   /** None: nothing on this desktop opens addresses. */
   readonly opener: Opener | undefined;
@@ -59,7 +61,12 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
   const eventsFile = new EventsFile(setup.eventsPath, events, report);
   return {
     toolkit,
-    analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, eventsFile, events),
+    analyticsBackend: new PreviewAnalyticsBackend(
+      setup.firebaseConfigPath,
+      eventsFile,
+      events,
+      setup.androidPackage,
+    ),
     webView: new PreviewWebView(browser, events),
     launcher: new PreviewLauncher(setup.opener, events),
     uriParser: new FastUriParser(),
