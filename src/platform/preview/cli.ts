@@ -206,7 +206,7 @@ async function start(): Promise<void> {
   /** Exits once the lines written have left, however long they are and wherever they go. */
   const exit = async (code?: number): Promise<never> => {
     await Promise.all([stdout.drained(), stderr.drained()]);
-    process.exit(code);
+    process.exit(code ?? process.exitCode);
   };
   // Until the app runs, nothing needs closing in order: a signal stops the preview at once.
   routeEndingSignals((signal: EndingSignal) => {

@@ -46,26 +46,25 @@ async function ownsFolder(path: string, uid: number): Promise<boolean> {
 /**
  * The same file or folder however it is named: its device and inode when it exists (a hard link or
  * a linked folder names the same one), else the real path of the deepest folder that does, with
- * the rest of the path after it.
+ * the rest of the path after it. A path that cannot be looked at is its own name: the checks that
+ * follow say what is wrong with it.
  */
 export async function fileIdentity(path: string): Promise<string> {
-  const found = await stat(path).then(
-    (entry) => entry,
-    (error: unknown) => {
-      if (isFileError(error) && ['ENOENT', 'ENOTDIR'].includes(error.code)) return undefined;
-      throw error;
-    },
-  );
-  if (found !== undefined) return `inode ${found.dev}:${found.ino}`;
-  return `path ${join(await realParent(dirname(path)), basename(path))}`;
+  try {
+    const found = await stat(path);
+    return `inode ${found.dev}:${found.ino}`;
+  } catch (error) {
+    if (!isFileError(error)) throw error;
+  }
+  return `path ${await realParent(path)}`;
 }
 
-/** The real path of a folder, or of its deepest existing part with the rest after it. */
+/** The real path of the deepest part of a path that can be resolved, with the rest after it. */
 async function realParent(path: string): Promise<string> {
   try {
     return await realpath(path);
   } catch (error) {
-    if (!(isFileError(error) && ['ENOENT', 'ENOTDIR'].includes(error.code))) throw error;
+    if (!isFileError(error)) throw error;
     if (path === parse(path).root) return path;
     return join(await realParent(dirname(path)), basename(path));
   }
