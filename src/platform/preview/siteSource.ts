@@ -94,7 +94,7 @@ export async function openSiteSource(
 ): Promise<SiteSource> {
   switch (choice.kind) {
     case 'demo': {
-      const site = await startDemoSite(siteHost, port);
+      const site = await startDemoSite(siteHost, port, { keptRequests: 0 });
       events.emit({ kind: 'site', host: siteHost, port: site.port });
       return {
         mapping: { port: site.port, spki: site.spki },
