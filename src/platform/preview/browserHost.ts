@@ -47,6 +47,13 @@ const QUIET_SWITCHES = [
   '--no-pings',
 ];
 
+/**
+ * No connection that the page did not ask for: Chromium's network prediction (preconnects when a
+ * link is pointed at or touched, speculative loads, DNS prefetching) would reach another site
+ * before the app has decided about the link, and even when the app hands the address off.
+ */
+const QUIET_PREFERENCES = { net: { network_prediction_options: 2 } };
+
 /** The switches that send the site host to its local server and trust that server's certificate. */
 function siteSwitches(site: SiteMapping | undefined): string[] {
   if (site === undefined) return [];
@@ -154,7 +161,10 @@ export class BrowserHost {
     const profileDir = mapped.persistentProfile
       ? this.config.profileDir
       : await mkdtemp(join(tmpdir(), 'preview-private-'));
-    await mergePreferences(profileDir, deepMerge(mapped.preferences, CLEAN_EXIT));
+    await mergePreferences(
+      profileDir,
+      deepMerge(deepMerge(mapped.preferences, QUIET_PREFERENCES), CLEAN_EXIT),
+    );
     if (mapped.clearCache) await clearCache(profileDir);
     const { isMobile, ...contextOptions } = mapped.context;
     const launch = (extraArgs: readonly string[]) =>
