@@ -201,6 +201,59 @@ describe('a development server that is down', () => {
   });
 });
 
+describe('a development server that stops partway through an answer', () => {
+  it('the load ends with it, the indicator goes, one line says so, and the next pull reloads', async () => {
+    let answers = 0;
+    const server = await startStandInServer((request, res) => {
+      if (request.url !== '/page') {
+        answer(server.origin)(request, res);
+        return;
+      }
+      answers += 1;
+      const whole = '<!doctype html><h1 id="title">whole</h1>';
+      // The second answer promises more than it sends, and the connection goes.
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'content-length': String(answers === 2 ? 5000 : whole.length),
+        'cache-control': 'no-store',
+      });
+      if (answers !== 2) {
+        res.end(whole);
+        return;
+      }
+      res.write('<!doctype html><h1 id="title">the start of');
+      res.socket?.end(() => res.socket?.destroy());
+    });
+    const told = new EventStream();
+    const site = await frontOf(server.origin, told);
+    try {
+      const app = await fixture.startAtHome({ site });
+      const url = siteAddress('/page');
+      await goTo(app, url);
+      const control = viewOf(app).refreshControl;
+      const hidden = () => app.events.next('refresh', (refresh) => refresh.indicator === 'hidden');
+
+      const firstGone = hidden();
+      await control.pull();
+      await firstGone;
+      expect(siteLines(told).slice(1)).toEqual([
+        `the server at ${server.origin} stopped partway through its answer to /page: the browser's connection is closed too`,
+      ]);
+
+      const secondGone = hidden();
+      const reloaded = loadStops(app, url);
+      await control.pull();
+      await reloaded;
+      await secondGone;
+      await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('whole');
+      expect(answers).toBe(3);
+    } finally {
+      await site.close();
+      await server.close();
+    }
+  });
+});
+
 describe('npm start -- --site', () => {
   const ROOT = resolve(__dirname, '../../../..');
   let dir: string;
