@@ -33,6 +33,8 @@ export interface BrowserConfig {
   readonly site: SiteMapping | undefined;
   /** The phone's screen, in CSS pixels. */
   readonly screen: Size;
+  /** Chromium runs in its sandbox (Playwright's default is without). */
+  readonly sandbox?: boolean;
 }
 
 // Nothing but the site may be reached: the machines have no outside network, and background
@@ -174,6 +176,7 @@ export class BrowserHost {
         // The view sets the page's size and the phone's screen itself (phoneEmulation.ts).
         viewport: null,
         hasTouch: true,
+        chromiumSandbox: this.config.sandbox === true,
         // The preview ends on these itself, in its own order (events written, port freed).
         handleSIGINT: false,
         handleSIGTERM: false,

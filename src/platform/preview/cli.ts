@@ -17,7 +17,7 @@ import { GuardedOutput, TerminalOutput } from './outputGuard';
 import { createPreviewPlatform, PHONE_SCREEN, type PreviewPlatform } from './previewPlatform';
 import { replaceFile } from './safeFiles';
 import { type EndRequest, Shutdown } from './shutdown';
-import type { SiteChoice } from './siteChoice';
+import { keepsSandbox, type SiteChoice } from './siteChoice';
 import { openSiteSource, type SiteSource } from './siteSource';
 import { terminalLine } from './terminal';
 
@@ -128,6 +128,7 @@ async function run(
     opener: opener === undefined ? undefined : new CommandOpener(opener),
     events,
     insets: options.insets,
+    sandbox: keepsSandbox(options.site, process.getuid?.()),
   });
   platform.browser
     .whenOpen()

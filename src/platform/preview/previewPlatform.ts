@@ -28,6 +28,8 @@ export interface PreviewSetup {
   /** Where everything the preview does goes as it happens. */
   readonly events: EventStream;
   readonly insets?: Insets;
+  /** Chromium keeps its sandbox. */
+  readonly sandbox?: boolean;
 }
 
 export interface PreviewPlatform extends Platform {
@@ -49,6 +51,7 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
     profileDir: setup.profileDir,
     site: setup.site && { host: SITE_HOST, ...setup.site },
     screen: PHONE_SCREEN,
+    sandbox: setup.sandbox,
   });
   // The toolkit's report is reached through this, as it exists only once the toolkit does.
   const report = (error: unknown): void => toolkit.reportError(error);

@@ -1,4 +1,5 @@
 import type { PreviewEvent } from './events';
+import { cut } from './printable';
 
 /** An event as one line of the terminal: a tag and a text. */
 export function describeEvent(event: PreviewEvent): { readonly tag: string; readonly text: string } {
@@ -74,7 +75,7 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
     case 'hand-off dropped':
       return { tag: 'hand-off', text: `${event.url} dropped: ${event.reason}` };
     case 'load stopped':
-      return { tag: 'load', text: `stopped ${event.url}` };
+      return { tag: 'load', text: `loaded ${event.url}` };
     case 'load failed':
       return { tag: 'load', text: `failed ${event.url}: ${event.description}` };
     case 'http error':
@@ -95,9 +96,12 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
   }
 }
 
+/** Longer lines are cut: an address a page made a megabyte long says nothing more in full. */
+const LONGEST_LINE = 4000;
+
 export function terminalLine(event: PreviewEvent): string {
   const { tag, text } = describeEvent(event);
-  return `${tag.padEnd(9)} ${text}`;
+  return `${tag.padEnd(9)} ${cut(text, LONGEST_LINE)}`;
 }
 
 /** An error as the report prints it: its trace where it has one. */

@@ -21,7 +21,7 @@ jest.setTimeout(180_000);
 
 const ROOT = resolve(__dirname, '../../../..');
 const CLI = join(ROOT, 'src', 'platform', 'preview', 'cli.ts');
-const HOME_LOADED = /load +stopped https:\/\/webapp\.example\/webapp\.php/;
+const HOME_LOADED = /load +loaded https:\/\/webapp\.example\/webapp\.php/;
 /** A line of a stack trace. */
 const TRACE = /^\s+at /m;
 

@@ -324,7 +324,7 @@ describe('npm start -- --site', () => {
         new RegExp(`^site +the live site ${SITE_HOST} cannot be reached.*\\(net::ERR_\\w+\\)$`),
       ),
     ]);
-    expect(lines).toContain('load      stopped chrome-error://chromewebdata/');
+    expect(lines).toContain('load      loaded chrome-error://chromewebdata/');
   });
 
   it('URL: the home page comes from the server, and a server that is down gives one line', async () => {
