@@ -101,6 +101,6 @@ describe('the terminal', () => {
     const url = `https://a.test/${'x'.repeat(1_500_000)}`;
     const line = terminalLine({ kind: 'navigation', url, frame: 'main', decision: 'cancel' });
     expect(line.length).toBeLessThan(4100);
-    expect(line).toMatch(/^navigate  https:\/\/a\.test\/x+… \(\d+ more characters\)$/);
+    expect(line).toMatch(/^navigate {2}https:\/\/a\.test\/x+… \(\d+ more characters\)$/);
   });
 });

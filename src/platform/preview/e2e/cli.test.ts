@@ -637,6 +637,33 @@ describe('it always ends, and says why', () => {
     },
   );
 
+  it('a stop line longer than a pipe holds is written whole before the exit', async () => {
+    const events = join(dir, `${'e'.repeat(100_000)}.jsonl`);
+    const { code, printed } = await runToEnd(
+      start(['--headless', '--profile', join(dir, 'profile'), '--events', events]),
+    );
+    expect(code).toBe(1);
+    expect(printed.lines()).toEqual([`--events ${events}: the name is too long`]);
+  });
+
+  // As root, a missing Chromium is installed with apt-get: a start-up step that takes its time.
+  (process.getuid?.() === 0 ? it.each : it.skip.each)([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const)('%s while it starts: it stops at once, with its line and status %i', async (signal, status) => {
+    const bin = join(dir, 'bin');
+    await mkdir(bin);
+    // An apt-get that waits for as long as the preview lives.
+    await writeFile(join(bin, 'apt-get'), '#!/bin/sh\nwhile kill -0 $PPID 2>/dev/null; do /bin/sleep 0.1; done\n');
+    await chmod(join(bin, 'apt-get'), 0o755);
+    const child = startHere(['--headless'], withoutDisplay({ PATH: bin, PREVIEW_CHROMIUM: '' }));
+    const printed = output(child);
+    await printed.line(/installing Debian's chromium with apt-get/);
+    child.kill(signal);
+    expect(await exited(child)).toBe(status);
+    expect(printed.lines().at(-1)).toBe(`end       ${signal}: the preview stops while starting`);
+  });
+
   it('output that goes away ends the run instead of writing on into nothing', async () => {
     const child = startHere(['--headless'], withoutDisplay());
     const printed = output(child);
