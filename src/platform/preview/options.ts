@@ -53,10 +53,15 @@ Chromium is PREVIEW_CHROMIUM if set, else chromium or chromium-browser on the se
 a display the preview runs without a window; under xvfb-run the window is on a virtual display,
 which shows nothing to anyone (use --screenshot to see it).
 
-One instance at a time per profile and per events file: a second one stops at once. The preview
-ends on q, Ctrl+C, SIGTERM or SIGHUP, when its window is closed, when Chromium ends, and when its
-output is closed, each time with one line saying why. Exit status: 0 when ended as asked, 1 when
-something failed, 2 for a wrong command line.
+Paths are taken from the folder the command was typed in. The events file and the screenshot are
+never written through a symbolic link, and an existing events file that holds anything but events
+is left alone.
+
+One instance at a time per profile and per events file, however named: a second one stops at once.
+The preview ends on q, Ctrl+C, SIGTERM or SIGHUP, when its window is closed, when Chromium ends,
+and when its output is closed, each time with one line saying why. Exit status: 0 when ended as
+asked, 1 when something failed, 2 for a wrong command line; a signal while it is still starting
+stops it at once with 128 + the signal's number (130 for Ctrl+C).
 
 Privacy, for site owners: each screen name is taken from the address as it stands, so following a
 tel: or mailto: link sends the phone number or e-mail address to Google Analytics as a screen name.`;
