@@ -654,7 +654,10 @@ describe('it always ends, and says why', () => {
     const bin = join(dir, 'bin');
     await mkdir(bin);
     // An apt-get that waits for as long as the preview lives.
-    await writeFile(join(bin, 'apt-get'), '#!/bin/sh\nwhile kill -0 $PPID 2>/dev/null; do /bin/sleep 0.1; done\n');
+    await writeFile(
+      join(bin, 'apt-get'),
+      '#!/bin/sh\nwhile kill -0 $PPID 2>/dev/null; do /bin/sleep 0.1; done\n',
+    );
     await chmod(join(bin, 'apt-get'), 0o755);
     const child = startHere(['--headless'], withoutDisplay({ PATH: bin, PREVIEW_CHROMIUM: '' }));
     const printed = output(child);
