@@ -227,6 +227,17 @@ describe('npm start', () => {
     expect(records.filter((record) => record.name === 'app_open')).toHaveLength(1);
   });
 
+  it('takes the paths given from the folder npm was started in, not the project’s', async () => {
+    const typedIn = join(dir, 'here');
+    await mkdir(typedIn);
+    const env = withoutDisplay({ npm_lifecycle_event: 'start', INIT_CWD: typedIn });
+    const { code } = await runToEnd(start(['--headless', '--events', 'ev.jsonl', '--profile', 'prof'], env));
+    expect(code).toBe(0);
+    expect((await eventLines(join(typedIn, 'ev.jsonl')))[0]).toMatchObject({ name: 'app_open' });
+    expect((await lstat(join(typedIn, 'prof'))).isDirectory()).toBe(true);
+    await expect(lstat(join(ROOT, 'ev.jsonl'))).rejects.toThrow(/ENOENT/);
+  });
+
   it('--help tells the keys, PREVIEW_CHROMIUM, the virtual display, the events file and the privacy note', async () => {
     const { code, printed } = await runToEnd(start(['--help']));
     expect(code).toBe(0);
