@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
 import { mkdir, realpath, stat, unlink } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -85,6 +86,15 @@ function holderOf(address: string): Promise<string | undefined> {
   });
 }
 
+/** At the exit, when nothing asynchronous runs any more. */
+function removeSocket(address: string): void {
+  try {
+    unlinkSync(address);
+  } catch (error) {
+    if (!(isFileError(error) && error.code === 'ENOENT')) throw error;
+  }
+}
+
 function listen(server: Server, address: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -101,7 +111,10 @@ function listen(server: Server, address: string): Promise<void> {
  * holds it. A socket left behind by a preview that was killed answers nobody, and is taken over.
  */
 export class InstanceLock {
-  private constructor(private readonly server: Server) {}
+  private constructor(
+    private readonly server: Server,
+    private readonly removeOnExit: () => void,
+  ) {}
 
   /** Undefined where there are no such sockets or users: there the preview runs unguarded. */
   static async take(
@@ -131,11 +144,14 @@ export class InstanceLock {
     }
     // Held, not waited on: the lock alone does not keep the process running.
     server.unref();
-    return new InstanceLock(server);
+    // Closing the socket removes it from its folder; an exit without closing it leaves it there.
+    const removeOnExit = (): void => removeSocket(address);
+    process.once('exit', removeOnExit);
+    return new InstanceLock(server, removeOnExit);
   }
 
-  /** Closing the socket removes it from its folder. */
   release(): Promise<void> {
+    process.off('exit', this.removeOnExit);
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }

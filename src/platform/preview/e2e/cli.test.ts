@@ -5,6 +5,7 @@ import {
   lstat,
   mkdir,
   mkdtemp,
+  readdir,
   readFile,
   readlink,
   rm,
@@ -499,7 +500,11 @@ describe('bad input: one line and an exit status, before anything is started or 
       await makeFifo(at('pipe.jsonl'));
       const given = await args(at);
       const ownFiles = ['--profile', at('profile'), '--events', at('events.jsonl')];
-      const child = start(['--headless', ...ownFiles, ...given], withoutDisplay(env));
+      await mkdir(at('runtime'), { mode: 0o700 });
+      const child = start(
+        ['--headless', ...ownFiles, ...given],
+        withoutDisplay({ XDG_RUNTIME_DIR: at('runtime'), ...env }),
+      );
       const { code, printed } = await runToEnd(child);
 
       expect(code).toBe(status);
@@ -510,6 +515,8 @@ describe('bad input: one line and an exit status, before anything is started or 
         expect(await readFile(at('events.jsonl'), 'utf8')).toBe(EARLIER_EVENTS);
       if (!given.includes('--profile'))
         await expect(lstat(at('profile/Default/Preferences'))).rejects.toThrow(/ENOENT/);
+      // No lock left behind.
+      expect(await readdir(at('runtime/webapp-preview')).catch(() => [])).toEqual([]);
       // And nothing that a link or another name leads to is touched.
       expect(await readFile(at('notes.txt'), 'utf8')).toBe(NOTES);
       expect(await readFile(at('notes.jsonl'), 'utf8')).toBe(NOTES);
