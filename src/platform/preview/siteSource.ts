@@ -59,7 +59,7 @@ function watchLiveSite(context: BrowserContext, siteHost: string, events: EventS
   const page = firstPage(context);
   const isMainDocument = (request: Request): boolean =>
     request.isNavigationRequest() && request.frame() === page.mainFrame();
-  let told: string | undefined;
+  const news = new FailureNews();
   page.on('requestfailed', (request: Request) => {
     if (!isMainDocument(request)) return;
     const failure = liveSiteFailure(
@@ -67,14 +67,27 @@ function watchLiveSite(context: BrowserContext, siteHost: string, events: EventS
       request.failure()?.errorText ?? 'net::ERR_FAILED',
       siteHost,
     );
-    if (failure === undefined) return;
-    const said = `${failure.host} ${failure.reason} ${failure.description}`;
-    if (said !== told) events.emit(failure);
-    told = said;
+    if (failure !== undefined && news.isNews(failure)) events.emit(failure);
   });
   page.on('response', (response) => {
-    if (isMainDocument(response.request())) told = undefined;
+    if (isMainDocument(response.request())) news.cameThrough();
   });
+}
+
+/** A failure is news unless it is the one told last, with no load come through since. */
+export class FailureNews {
+  #told: string | undefined;
+
+  isNews({ host, reason, description }: EventOf<'live site failed'>): boolean {
+    const said = `${host} ${reason} ${description}`;
+    const news = said !== this.#told;
+    this.#told = said;
+    return news;
+  }
+
+  cameThrough(): void {
+    this.#told = undefined;
+  }
 }
 
 /** Chromium's error page stands where the server did not answer; once it does, the page is loaded again. */
