@@ -67,7 +67,7 @@ export async function startupBench(): Promise<BenchSection> {
         '--events',
         join(dir, 'events.jsonl'),
       ],
-      new RegExp(`^load\\s+stopped ${escaped}$`, 'm'),
+      new RegExp(`^load\\s+loaded ${escaped}$`, 'm'),
     ),
   );
   const bare = withFreshProfile(() =>

@@ -18,13 +18,26 @@ describe('the command line', () => {
     });
   });
 
-  it('takes the headless run of the README', () => {
+  it('takes the headless run of the README, its paths from the folder the user typed them in', () => {
     expect(
-      parseOptions(['--headless', '--screenshot', 'a.png', '--events', 'e.jsonl', '--no-opener']),
+      parseOptions(
+        [
+          '--headless',
+          '--screenshot',
+          'a.png',
+          '--events',
+          '../e.jsonl',
+          '--no-opener',
+          '--firebase-config',
+          '/etc/g.json',
+        ],
+        '/typed/here',
+      ),
     ).toMatchObject({
       headless: true,
-      screenshot: 'a.png',
-      events: 'e.jsonl',
+      screenshot: '/typed/here/a.png',
+      events: '/typed/e.jsonl',
+      firebaseConfig: '/etc/g.json',
       opener: false,
     });
   });
@@ -50,9 +63,9 @@ describe('the command line', () => {
     [['--site', 'live'], '.preview/profile-live'],
     [['--site', 'http://localhost:8000'], '.preview/profile-http-localhost-8000'],
     [['--site', 'https://staging.example.org/'], '.preview/profile-https-staging-example-org'],
-    [['--site', 'live', '--profile', 'mine'], 'mine'],
+    [['--site', 'live', '--profile', 'mine'], '/typed/here/mine'],
   ])('keeps a profile for each site: %j uses %s', (argv, profile) => {
-    expect(parseOptions(argv).profile).toBe(profile);
+    expect(parseOptions(argv, '/typed/here').profile).toBe(profile);
   });
 
   it.each([
@@ -75,6 +88,14 @@ describe('the command line', () => {
     const link = siteAddress('/shop/item?id=7');
     expect(parseOptions(['--open-link', link]).openLink).toBe(link);
     expect(parseOptions(['--open-link', 'https://other.test/']).openLink).toBe('https://other.test/');
+  });
+
+  it.each([
+    [['--port', '-1'], '--port takes a port number from 0 to 65535 (0, the default: any free one), not "-1"'],
+    [['--events', '-x'], "Option '--events' argument is ambiguous. Did you forget"],
+  ])('says what is wrong with %j in one line', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(message);
+    expect(() => parseOptions(argv)).not.toThrow(/\n/);
   });
 
   it('takes the ends of the port range, and 0 for any free port', () => {

@@ -3,6 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { PageViewCreation, PageViewHandle } from '../pageView';
 import type { RefreshControl } from '../refreshControl';
 import type { BrowserHost, Size } from './browserHost';
+import { isGoneRequest } from './goneRequests';
 import { watchLoads } from './loadEvents';
 import { interceptNavigations } from './navigationInterception';
 import { OwnNavigation } from './ownNavigation';
@@ -144,10 +145,13 @@ export class PreviewPageView implements PageViewHandle {
     await this.#openSession().send('Page.navigate', { url });
   }
 
-  /** Lets an operation of the view run on; its failure goes to the report unless the view is closing. */
+  /**
+   * Lets an operation of the view run on; its failure goes to the report unless the view is closing
+   * or the request it was for is gone.
+   */
   #issue(operation: Promise<unknown>): void {
     operation.then(undefined, (error: unknown) => {
-      if (!this.#closing) this.reportError(error);
+      if (!this.#closing && !isGoneRequest(error)) this.reportError(error);
     });
   }
 }

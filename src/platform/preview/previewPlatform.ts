@@ -24,6 +24,8 @@ export interface PreviewSetup {
   /** Where the demo site (or another server for the site host) listens; none for the live site. */
   readonly site: Omit<SiteMapping, 'host'> | undefined;
   readonly firebaseConfigPath: string;
+  /** The app's Android package, whose client of the Firebase configuration is used. */
+  readonly androidPackage?: string;
   readonly eventsPath: string;
   /** None: nothing on this desktop opens addresses. */
   readonly opener: Opener | undefined;
@@ -32,6 +34,8 @@ export interface PreviewSetup {
   readonly insets?: Insets;
   /** The address the app starts at, as if opened from a link in another app. */
   readonly openLink?: string;
+  /** Chromium keeps its sandbox. */
+  readonly sandbox?: boolean;
 }
 
 export interface PreviewPlatform extends Platform {
@@ -53,6 +57,7 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
     profileDir: setup.profileDir,
     site: setup.site && { host: SITE_HOST, ...setup.site },
     screen: PHONE_SCREEN,
+    sandbox: setup.sandbox,
   });
   const uriParser = new FastUriParser();
   // The page hands the launcher the parsed address; the view's text is matched to it so.
@@ -70,7 +75,12 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
   const eventsFile = new EventsFile(setup.eventsPath, events, report);
   return {
     toolkit,
-    analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, eventsFile, events),
+    analyticsBackend: new PreviewAnalyticsBackend(
+      setup.firebaseConfigPath,
+      eventsFile,
+      events,
+      setup.androidPackage,
+    ),
     webView: new PreviewWebView(browser, events),
     launcher: new PreviewLauncher(guardedOpener(setup.opener, handOffs, events), events),
     uriParser,
