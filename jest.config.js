@@ -4,11 +4,16 @@ module.exports = {
   // A guard against a test that hangs, not a measure of speed: the machines are shared, and a busy
   // one takes many times longer to load the React Native modules a first render needs.
   testTimeout: 60_000,
+  // The tests end what they start in their own hooks, and every wait has a limit below the one above.
+  // Should a failing test still leave a handle open, the run ends anyway, with the status of its
+  // tests: in band, as on a small machine, Jest would otherwise wait for that handle for ever.
+  forceExit: true,
   projects: [
     {
       displayName: 'program',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src'],
+      // The owner's file checks and the Android checks' own helpers run here too.
+      roots: ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/scripts'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/platform/native/',

@@ -1,6 +1,7 @@
 import { SITE_HOST } from '../src/config/site';
 import { WebAppPage, type _WebAppPageState } from '../src/page/webAppPage';
 import { FastUriParser } from '../src/platform/fastUriParser';
+import { NO_INCOMING_LINKS } from '../src/platform/incomingLinks';
 import type { ScreenServices } from '../src/platform/toolkit';
 import type { UriParser } from '../src/platform/uriParser';
 import type { BenchSection } from './report';
@@ -45,6 +46,7 @@ function instantPage(parser: UriParser): _WebAppPageState {
     },
     launcher: { canLaunch: () => Promise.resolve(true), launch: () => Promise.resolve(true) },
     uriParser: parser,
+    incomingLinks: NO_INCOMING_LINKS,
     reportError: (error) => {
       throw error;
     },
@@ -67,7 +69,7 @@ function trialOf(size: number, page: _WebAppPageState, parser: UriParser): SizeT
   const batch = addresses(size);
   const repeats = Math.max(1, Math.round(REQUESTS_PER_ROUND / size));
   const perRequest = (start: number) => (now() - start) / (repeats * size);
-  const view = { reload: () => Promise.resolve() };
+  const view = { reload: () => Promise.resolve(), loadUrl: () => Promise.resolve() };
   // Each loop is written out: one shared loop calling a step through a closure would change the
   // code the baseline times.
   return {

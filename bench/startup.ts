@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { escapedForPattern } from '../src/platform/fakes/siteAddresses';
 import { HOME_ADDRESS, ROOT } from './previewApp';
 import type { BenchSection } from './report';
 import { interleaved, median, now, ratioLine, ratioOfMedians } from './stats';
@@ -51,7 +52,7 @@ function withFreshProfile(run: (dir: string) => Promise<number>): () => Promise<
   };
 }
 
-const escaped = HOME_ADDRESS.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const escaped = escapedForPattern(HOME_ADDRESS);
 
 /** Process start to the home document loaded: the preview's main against a bare browser launch. */
 export async function startupBench(): Promise<BenchSection> {
@@ -66,7 +67,7 @@ export async function startupBench(): Promise<BenchSection> {
         '--events',
         join(dir, 'events.jsonl'),
       ],
-      new RegExp(`^load\\s+stopped ${escaped}$`, 'm'),
+      new RegExp(`^load\\s+loaded ${escaped}$`, 'm'),
     ),
   );
   const bare = withFreshProfile(() =>

@@ -1,8 +1,10 @@
 // @ts-check
-const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+
+const { readOwnerConfig } = require('./ownerConfig.js');
 
 const CONFIG_NAME = 'network_security_config';
 
@@ -33,22 +35,6 @@ const DEBUG_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 // The source sets of the generated project whose resources replace main's in their builds.
 const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
 
-const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
-
-/**
- * The site host as the program has it. The config is plain JavaScript and cannot import the
- * TypeScript module, so it reads the one line that names the site.
- * @param {string} projectRoot
- */
-function siteHostOf(projectRoot) {
-  const source = readFileSync(join(projectRoot, 'src', 'config', 'site.ts'), 'utf8');
-  const host = /^export const SITE_HOST = '([^']*)';$/m.exec(source)?.[1];
-  if (host === undefined || !HOST_NAME.test(host)) {
-    throw new Error(`src/config/site.ts names no site host in lower case (export const SITE_HOST = '…';)`);
-  }
-  return host;
-}
-
 /** @param {string} dir @param {string} text */
 function writeConfig(dir, text) {
   mkdirSync(dir, { recursive: true });
@@ -67,7 +53,7 @@ const withSiteCleartext = (config) => {
   return withDangerousMod(withManifest, [
     'android',
     (modConfig) => {
-      const host = siteHostOf(modConfig.modRequest.projectRoot);
+      const host = readOwnerConfig(modConfig.modRequest.projectRoot).siteHost;
       const app = join(modConfig.modRequest.platformProjectRoot, 'app', 'src');
       writeConfig(join(app, 'main', 'res', 'xml'), releaseConfig(host));
       for (const sourceSet of DEBUG_SOURCE_SETS)

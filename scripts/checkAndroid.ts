@@ -9,9 +9,20 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { getPngInfo } from '@expo/image-utils';
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { SPLASH_IMAGE_WIDTH_DP } from '../app.config';
 import { SITE_HOST } from '../src/config/site';
+import {
+  difference,
+  gridOf,
+  insideCircle,
+  over,
+  type Pixels,
+  SAME_PICTURE,
+  type Square,
+} from './imageLikeness';
 
 const ROOT = join(__dirname, '..');
 // Offline: these machines reach no Expo servers, and the check must not depend on them.
@@ -25,8 +36,17 @@ const { LAUNCHER_INTENTS, declares } = require('../plugins/withLauncherQueries.j
   declares: (intents: readonly QueryIntent[], wanted: LauncherIntent) => boolean;
 };
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const phoneManifest = require('../plugins/withPhoneManifest.js') as {
+  DOWNLOAD_PERMISSION: string;
+  DOWNLOAD_PERMISSION_MAX_SDK: string;
+  RULES_NAME: string;
+  DOMAINS: readonly string[];
+  RESTRICTED_RESIZABILITY: string;
+};
+
 /** The permissions the app uses, and those its libraries need for themselves (Firebase Analytics). */
-const APP_PERMISSIONS = ['android.permission.INTERNET'];
+const APP_PERMISSIONS = ['android.permission.INTERNET', phoneManifest.DOWNLOAD_PERMISSION];
 const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.WAKE_LOCK'];
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -39,6 +59,16 @@ const { CONFIG_NAME, DEBUG_SOURCE_SETS } = require('../plugins/withSiteCleartext
 const { RELEASE_SIGNING, SIGNING_PROPERTIES } = require('../plugins/withReleaseSigning.js') as {
   RELEASE_SIGNING: string;
   SIGNING_PROPERTIES: Record<string, string>;
+};
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const ownerConfig = require('../plugins/ownerConfig.js') as typeof import('../plugins/ownerConfig.js');
+type OwnerConfig = ReturnType<typeof ownerConfig.readOwnerConfig>;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { STORE_ICON, STORE_ICON_SIZE } = require('../plugins/withStoreIcon.js') as {
+  STORE_ICON: string;
+  STORE_ICON_SIZE: number;
 };
 
 const shortfalls: string[] = [];
@@ -78,7 +108,7 @@ function copyProject(work: string): string {
   return copy;
 }
 
-async function checkNativeProject(work: string): Promise<void> {
+async function checkNativeProject(work: string, owner: OwnerConfig): Promise<void> {
   const project = copyProject(work);
   expo(project, ['prebuild', '--platform', 'android', '--no-install']);
   const android = join(project, 'android');
@@ -94,6 +124,17 @@ async function checkNativeProject(work: string): Promise<void> {
   checkPermissions(manifest);
   checkQueries(manifest);
   checkCleartext(manifest, android);
+  checkAppLinks(activity, owner);
+  checkNoBackup(manifest, android);
+  const properties = (
+    (manifest.manifest.application?.[0] ?? {}) as { property?: { $: Record<string, string> }[] }
+  ).property;
+  expectThat(
+    (properties ?? []).some(
+      (p) => p.$['android:name'] === phoneManifest.RESTRICTED_RESIZABILITY && p.$['android:value'] === 'true',
+    ),
+    `the application keeps its portrait lock on large screens (${phoneManifest.RESTRICTED_RESIZABILITY})`,
+  );
 
   const config = readFileSync(join(ROOT, 'google-services.json'), 'utf8');
   const copied = join(android, 'app/google-services.json');
@@ -125,6 +166,8 @@ async function checkNativeProject(work: string): Promise<void> {
     clients.some((client) => client.client_info.android_client_info.package_name === packageName),
     `google-services.json has a client for the app's package (${packageName})`,
   );
+  checkOwnerValues(android, appGradle, owner);
+  await checkOwnerImages(android, owner);
   const firebaseJson = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
     'react-native'?: Record<string, unknown>;
   };
@@ -150,8 +193,17 @@ function checkPermissions(manifest: Manifest): void {
     );
   const kept = entries.filter((p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove');
   expectThat(
-    JSON.stringify(kept.map((p) => p.$['android:name'])) === JSON.stringify(APP_PERMISSIONS),
+    JSON.stringify(kept.map((p) => p.$['android:name']).sort()) ===
+      JSON.stringify([...APP_PERMISSIONS].sort()),
     `the app's manifest asks for ${APP_PERMISSIONS.join(', ')} only`,
+  );
+  // Kept below Android 10 only, where the web view's downloads need it; it replaces a library's copy.
+  const download = kept.find((p) => p.$['android:name'] === phoneManifest.DOWNLOAD_PERMISSION)?.$ as
+    Record<string, string> | undefined;
+  expectThat(
+    download?.['android:maxSdkVersion'] === phoneManifest.DOWNLOAD_PERMISSION_MAX_SDK &&
+      download['tools:replace'] === 'android:maxSdkVersion',
+    `${phoneManifest.DOWNLOAD_PERMISSION} is asked for up to API ${phoneManifest.DOWNLOAD_PERMISSION_MAX_SDK} only, replacing a library's copy`,
   );
   for (const [library, asked] of libraryPermissions()) {
     const extra = asked.filter(
@@ -242,12 +294,202 @@ function checkCleartext(manifest: Manifest, android: string): void {
   }
 }
 
+/** The owner's file, checked before anything is built; a wrong value stops the check in one line. */
+function ownerOrExit(): OwnerConfig {
+  try {
+    return ownerConfig.readOwnerConfig(ROOT);
+  } catch (error) {
+    if (!(error instanceof ownerConfig.OwnerConfigError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+type Activity = ReturnType<typeof AndroidConfig.Manifest.getMainActivityOrThrow>;
+
+/** The verified https filter for the site when the owner turned app links on; none otherwise. */
+function checkAppLinks(activity: Activity, owner: OwnerConfig): void {
+  const verified = (activity['intent-filter'] ?? []).filter(
+    (filter) =>
+      (filter.$ as Record<string, string | undefined> | undefined)?.['android:autoVerify'] === 'true',
+  );
+  const hosts = ownerConfig.appLinkHosts(owner);
+  if (hosts.length === 0) {
+    expectThat(verified.length === 0, 'app links are off: the main activity has no verified intent filter');
+    return;
+  }
+  const [filter] = verified;
+  const data = (filter?.data ?? []).map((d) => d.$ as Record<string, string | undefined>);
+  const names = (entries: { $: { 'android:name': string } }[] | undefined) =>
+    (entries ?? []).map((entry) => entry.$['android:name']).sort();
+  expectThat(
+    verified.length === 1 &&
+      JSON.stringify(names(filter?.action)) === JSON.stringify(['android.intent.action.VIEW']) &&
+      JSON.stringify(names(filter?.category)) ===
+        JSON.stringify(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']) &&
+      JSON.stringify(data.flatMap((d) => d['android:scheme'] ?? [])) === JSON.stringify(['https']) &&
+      JSON.stringify(data.flatMap((d) => d['android:host'] ?? [])) === JSON.stringify(hosts) &&
+      data.every((d) => Object.keys(d).length === 1),
+    `app links are on: one verified VIEW filter (DEFAULT, BROWSABLE) for https://${hosts.join(', https://')}`,
+  );
+}
+
+function resourceValue(android: string, file: string, kind: string, name: string): string | undefined {
+  const path = join(android, 'app/src/main/res', file);
+  if (!existsSync(path)) return undefined;
+  const pattern = new RegExp(`<${kind} name="${name}"[^>]*>([^<]*)</${kind}>`);
+  return pattern.exec(readFileSync(path, 'utf8'))?.[1];
+}
+
+const XML_ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&apos;': "'",
+};
+
+/** An Android string resource as the phone shows it. */
+function shownString(resource: string | undefined): string | undefined {
+  return resource
+    ?.replace(/&(amp|lt|gt|quot|apos);/g, (entity) => XML_ENTITIES[entity] ?? entity)
+    .replace(/\\(.)/g, '$1');
+}
+
+/** The name, version and colours of the generated project are the owner's. */
+function checkOwnerValues(android: string, appGradle: string, owner: OwnerConfig): void {
+  expectThat(
+    shownString(resourceValue(android, 'values/strings.xml', 'string', 'app_name')) === owner.appName,
+    `the app is named "${owner.appName}"`,
+  );
+  expectThat(
+    new RegExp(`applicationId\\s+'${owner.androidPackage.replace(/\./g, '\\.')}'`).test(appGradle) &&
+      new RegExp(`versionCode\\s+${owner.versionCode}\\n`).test(appGradle) &&
+      appGradle.includes(`versionName ${JSON.stringify(owner.version)}`),
+    `the package is ${owner.androidPackage}, version ${owner.version} (code ${owner.versionCode})`,
+  );
+  const colour = (file: string, name: string) => resourceValue(android, file, 'color', name)?.toLowerCase();
+  expectThat(
+    colour('values/colors.xml', 'iconBackground') === owner.iconBackgroundColor.toLowerCase() &&
+      colour('values/colors.xml', 'splashscreen_background') === owner.splashBackgroundColor.toLowerCase() &&
+      colour('values-night/colors.xml', 'splashscreen_background') ===
+        owner.splashDarkBackgroundColor.toLowerCase(),
+    `the icon's background is ${owner.iconBackgroundColor}, the splash's ${owner.splashBackgroundColor} (dark ${owner.splashDarkBackgroundColor})`,
+  );
+  for (const name of ['ic_launcher', 'ic_launcher_round']) {
+    const path = join(android, 'app/src/main/res/mipmap-anydpi-v26', `${name}.xml`);
+    const xml = existsSync(path) ? readFileSync(path, 'utf8') : '';
+    expectThat(
+      xml.includes('<background android:drawable="@color/iconBackground"/>') &&
+        xml.includes('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>') &&
+        xml.includes('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>'),
+      `${name} is an adaptive icon: the owner's image on the background colour, and a themed (monochrome) layer`,
+    );
+  }
+}
+
+/** Decoded, or undefined where the file is missing or no PNG. */
+async function pixelsOf(path: string): Promise<Pixels | undefined> {
+  if (!existsSync(path) || ownerConfig.pngFacts(readFileSync(path)) === 'not a PNG') return undefined;
+  return getPngInfo(path);
+}
+
+const DENSITIES = ['mdpi', 'xxxhdpi'];
+// expo-splash-screen's drawable: the image, imageWidth dp wide, amid a 288 dp square.
+const SPLASH_CANVAS_DP = 288;
+
+/**
+ * Each launcher icon, the splash's image (light and dark) and the store's icon show the owner's
+ * picture, as decoded pixels: not the toolkit's default icon, and not another picture.
+ */
+async function checkOwnerImages(android: string, owner: OwnerConfig): Promise<void> {
+  const source = await getPngInfo(join(ROOT, owner.icon));
+  const icon = gridOf(source);
+  const onBackground = over(icon, owner.iconBackgroundColor);
+  const res = join(android, 'app/src/main/res');
+  const looksLike = async (
+    path: string,
+    expected: typeof icon,
+    what: string,
+    part?: (image: Pixels) => Square,
+    within?: (row: number, column: number) => boolean,
+  ) => {
+    const image = await pixelsOf(path);
+    const off = image === undefined ? 1 : difference(gridOf(image, part?.(image)), expected, within);
+    expectThat(
+      off < SAME_PICTURE,
+      `${what} shows ${owner.icon} (${relative(android, path)}, off by ${off.toFixed(3)})`,
+    );
+  };
+  for (const density of DENSITIES) {
+    const mipmap = join(res, `mipmap-${density}`);
+    await looksLike(join(mipmap, 'ic_launcher_foreground.webp'), icon, "the adaptive icon's foreground");
+    await looksLike(join(mipmap, 'ic_launcher_monochrome.webp'), icon, 'the themed icon');
+    await looksLike(
+      join(mipmap, 'ic_launcher.webp'),
+      onBackground,
+      'the legacy icon, on the background colour',
+    );
+    await looksLike(
+      join(mipmap, 'ic_launcher_round.webp'),
+      onBackground,
+      'the round legacy icon',
+      undefined,
+      insideCircle,
+    );
+  }
+  const splashImage = gridOf(await getPngInfo(join(ROOT, owner.splashImage)));
+  const splashPart = (image: Pixels): Square => {
+    const size = Math.round((image.width * SPLASH_IMAGE_WIDTH_DP) / SPLASH_CANVAS_DP);
+    const at = (image.width - size) / 2;
+    return { x: at, y: at, size };
+  };
+  for (const drawable of ['drawable-xxxhdpi', 'drawable-night-xxxhdpi']) {
+    await looksLike(
+      join(res, drawable, 'splashscreen_logo.png'),
+      splashImage,
+      'the splash screen',
+      splashPart,
+    );
+  }
+  const store = join(android, STORE_ICON);
+  const storeImage = await pixelsOf(store);
+  expectThat(
+    storeImage?.width === STORE_ICON_SIZE && storeImage.height === STORE_ICON_SIZE,
+    `the store's icon is ${STORE_ICON_SIZE} x ${STORE_ICON_SIZE} px (${STORE_ICON})`,
+  );
+  await looksLike(store, onBackground, "the store's icon, on the background colour");
+}
+
+/** Neither cloud backup nor device transfer carries the app's data (the web view's cookies). */
+function checkNoBackup(manifest: Manifest, android: string): void {
+  const attributes = (manifest.manifest.application?.[0]?.$ ?? {}) as Record<string, string | undefined>;
+  expectThat(
+    attributes['android:allowBackup'] === 'false',
+    'the application allows no backup (allowBackup="false")',
+  );
+  const path = join(android, 'app/src/main/res/xml', `${phoneManifest.RULES_NAME}.xml`);
+  const rules = existsSync(path) ? readFileSync(path, 'utf8') : '';
+  const excluded = (section: string) => {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    const domains = [...body.matchAll(/<exclude domain="([^"]+)" \/>/g)].map((m) => m[1]);
+    return !body.includes('<include') && phoneManifest.DOMAINS.every((d) => domains.includes(d));
+  };
+  expectThat(
+    attributes['android:dataExtractionRules'] === `@xml/${phoneManifest.RULES_NAME}` &&
+      excluded('cloud-backup') &&
+      excluded('device-transfer'),
+    'the data extraction rules exclude every domain from cloud backup and device transfer',
+  );
+}
+
 async function run(): Promise<void> {
   const started = Date.now();
+  const owner = ownerOrExit();
   const work = mkdtempSync(join(tmpdir(), 'check-android-'));
   try {
     checkBundle(work);
-    await checkNativeProject(work);
+    await checkNativeProject(work, owner);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -42,6 +42,8 @@ const cases: [string, string, string[]][] = [
   ['src/page/webAppPage.ts', '../platform/fakes/fakePlatform', refused],
   ['src/config/site.ts', 'playwright-core', refused],
   ['src/page/webAppPage.ts', '../platform/pageView', allowed],
+  // The owner's settings are data of the project's own, not a library.
+  ['src/config/site.ts', '../../owner.config.json', allowed],
   // Neither binding imports the other; both may import the program and the interfaces.
   ['src/platform/native/PageView.tsx', '../preview/pageView', refused],
   ['src/platform/preview/demoSite/pages.ts', '../../native/appHost', refused],

@@ -4,13 +4,14 @@ import { deferred, flushPromises } from './platform/fakes/deferred';
 import { createFakePlatform } from './platform/fakes/fakePlatform';
 
 describe('main', () => {
-  it('binds, initialises analytics, locks portrait, then runs the shell', async () => {
+  it('binds, initialises analytics, locks portrait, asks for the address it was opened at, then runs the shell', async () => {
     const platform = createFakePlatform();
     await main(platform);
-    expect(platform.log.slice(0, 4)).toEqual([
+    expect(platform.log.slice(0, 5)).toEqual([
       'toolkit.ensureInitialized',
       'analytics.initializeApp',
       'toolkit.setPreferredOrientations portraitUp',
+      'incomingLinks.initialLink',
       'toolkit.runApp',
     ]);
     expect(platform.toolkit.shell).toBeInstanceOf(MyApp);

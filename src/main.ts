@@ -2,8 +2,13 @@ import { WebAppPage } from './page/webAppPage';
 import { type Platform, screenServicesOf } from './platform/platform';
 import type { AppShell, Screen, Theme } from './platform/toolkit';
 
-/** The app as a whole: no title of its own, the default theme, and the web app page as its only screen. */
+/**
+ * The app as a whole: no title of its own, the default theme, and the web app page as its only
+ * screen, opened at the address the app was started at, if any (the page decides on it).
+ */
 export class MyApp implements AppShell {
+  constructor(private readonly openedAt?: string) {}
+
   get title(): string {
     return '';
   }
@@ -13,7 +18,7 @@ export class MyApp implements AppShell {
   }
 
   get home(): Screen {
-    return new WebAppPage();
+    return new WebAppPage(this.openedAt);
   }
 }
 
@@ -32,5 +37,6 @@ async function startUp(platform: Platform): Promise<void> {
   toolkit.ensureInitialized();
   await platform.analyticsBackend.initializeApp();
   await toolkit.setPreferredOrientations(['portraitUp']);
-  toolkit.runApp(new MyApp(), screenServicesOf(platform));
+  const openedAt = await platform.incomingLinks.initialLink();
+  toolkit.runApp(new MyApp(openedAt), screenServicesOf(platform));
 }

@@ -7,7 +7,7 @@ import type { PageViewHandle } from '../platform/pageView';
 import { UriParseError } from '../platform/uriParser';
 import { type _WebAppPageState, WebAppPage } from './webAppPage';
 
-const view: PageViewHandle = { reload: () => Promise.resolve() };
+const view: PageViewHandle = { reload: () => Promise.resolve(), loadUrl: () => Promise.resolve() };
 
 function pageState(): { platform: FakePlatform; state: _WebAppPageState } {
   const platform = createFakePlatform();

@@ -1,6 +1,6 @@
 import { APP_MARKER_COOKIE, COOKIE_ADDRESS, HOME_ADDRESS, SITE_HOST } from '../config/site';
 import type { AnalyticsClient } from '../platform/analytics';
-import type { ParsedUri } from '../platform/uriParser';
+import { type ParsedUri, UriParseError } from '../platform/uriParser';
 import type { NavigationRequest, PageViewHandle, PageViewHandlers } from '../platform/pageView';
 import type { RefreshControl } from '../platform/refreshControl';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../platform/toolkit';
@@ -8,10 +8,15 @@ import { NavigationDecision } from '../platform/navigationDecision';
 import { isSiteUri, parseAddress, screenNameOf } from './navigationPolicy';
 import { PAGE_VIEW_SETTINGS } from './pageViewSettings';
 
-/** The app's only screen: the site in a page view that fills the safe area. */
+/**
+ * The app's only screen: the site in a page view that fills the safe area, starting at the address
+ * the app was opened at when the policy lets it into the view.
+ */
 export class WebAppPage implements Screen {
+  constructor(private readonly openedAt?: string) {}
+
   createState(services: ScreenServices): _WebAppPageState {
-    return new _WebAppPageState(services);
+    return new _WebAppPageState(services, this.openedAt);
   }
 }
 
@@ -24,9 +29,12 @@ export class _WebAppPageState implements ScreenState {
 
   readonly #services: ScreenServices;
   readonly #handlers: PageViewHandlers;
+  readonly #openedAt: string | undefined;
+  #initialUrl: string = HOME_ADDRESS;
 
-  constructor(services: ScreenServices) {
+  constructor(services: ScreenServices, openedAt?: string) {
     this.#services = services;
+    this.#openedAt = openedAt;
     this.analytics = services.analyticsBackend.analytics();
     this.#handlers = {
       onViewCreated: (view) => {
@@ -46,6 +54,8 @@ export class _WebAppPageState implements ScreenState {
       enabled: true,
       onRefresh: () => this.#issue(this.#reload()),
     });
+    this.#initialUrl = this.#startAddress(this.#openedAt);
+    this.#services.incomingLinks.subscribe((url) => this.#issue(this.openIncomingLink(url)));
   }
 
   build(): ScreenContent {
@@ -55,7 +65,7 @@ export class _WebAppPageState implements ScreenState {
     return {
       safeArea: { edges: ['top', 'right', 'bottom', 'left'], margin: 0 },
       pageView: {
-        initialRequest: { url: this.url },
+        initialRequest: { url: this.#initialUrl },
         settings: PAGE_VIEW_SETTINGS,
         refreshControl: this.refreshController,
         handlers: this.#handlers,
@@ -71,7 +81,38 @@ export class _WebAppPageState implements ScreenState {
   async decideNavigation(_view: PageViewHandle, request: NavigationRequest): Promise<NavigationDecision> {
     if (request.url === undefined) return NavigationDecision.allow;
     // The address is parsed once; its normalised text is what the later steps take.
-    const address = parseAddress(request.url, this.#services.uriParser);
+    return this.#decide(parseAddress(request.url, this.#services.uriParser));
+  }
+
+  /**
+   * An address another app opened the running app at: decided as any request, and loaded into the
+   * view when allowed. Before the view exists there is nothing to load it into.
+   */
+  async openIncomingLink(url: string): Promise<void> {
+    const view = this.viewController;
+    if (view === undefined) return;
+    if ((await this.decideNavigation(view, { url })) === NavigationDecision.allow) await view.loadUrl(url);
+  }
+
+  /**
+   * Where the view starts: the address the app was opened at when the policy keeps it in the view,
+   * else home. The address is decided as any request (its screen view, its hand-off to another app).
+   */
+  #startAddress(openedAt: string | undefined): string {
+    if (openedAt === undefined) return this.url;
+    let address: ParsedUri;
+    try {
+      address = parseAddress(openedAt, this.#services.uriParser);
+    } catch (error) {
+      if (!(error instanceof UriParseError)) throw error;
+      this.#services.reportError(error);
+      return this.url;
+    }
+    this.#issue(this.#decide(address));
+    return this.isInternalLink(address) ? openedAt : this.url;
+  }
+
+  async #decide(address: ParsedUri): Promise<NavigationDecision> {
     await this.analytics.logEvent('screen_view', { screen_name: screenNameOf(address) });
     if (this.isInternalLink(address)) return NavigationDecision.allow;
     await this.openExternal(address);

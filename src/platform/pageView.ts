@@ -5,6 +5,11 @@ import type { RefreshControl } from './refreshControl';
 export interface PageViewHandle {
   /** Loads the current document again; completes when the view has accepted the request. */
   reload(): Promise<void>;
+  /**
+   * Loads an address that the page has already allowed into the top document, as the view's own
+   * navigation: its request is not put to the page again. Completes when the view has accepted it.
+   */
+  loadUrl(url: string): Promise<void>;
 }
 
 /** A navigation the view asks about before following it. */

@@ -1,4 +1,5 @@
 import type { AnalyticsBackend } from './analytics';
+import type { IncomingLinks } from './incomingLinks';
 import type { UrlLauncher } from './launcher';
 import type { WebViewPlatform } from './pageView';
 import type { ScreenServices, Toolkit } from './toolkit';
@@ -11,6 +12,7 @@ export interface Platform {
   readonly webView: WebViewPlatform;
   readonly launcher: UrlLauncher;
   readonly uriParser: UriParser;
+  readonly incomingLinks: IncomingLinks;
 }
 
 /** What the toolkit hands to a screen of the app: the platform less the toolkit itself. */
@@ -21,6 +23,7 @@ export function screenServicesOf(platform: Platform): ScreenServices {
     webView: platform.webView,
     launcher: platform.launcher,
     uriParser: platform.uriParser,
+    incomingLinks: platform.incomingLinks,
     reportError: (error) => toolkit.reportError(error),
   };
 }

@@ -1,4 +1,5 @@
 import type { AnalyticsBackend } from './analytics';
+import type { IncomingLinks } from './incomingLinks';
 import type { UrlLauncher } from './launcher';
 import type { PageViewCreation, WebViewPlatform } from './pageView';
 import type { UriParser } from './uriParser';
@@ -13,6 +14,7 @@ export interface ScreenServices {
   readonly webView: WebViewPlatform;
   readonly launcher: UrlLauncher;
   readonly uriParser: UriParser;
+  readonly incomingLinks: IncomingLinks;
   /** The toolkit's report of unhandled errors; the app runs on after it. */
   readonly reportError: (error: unknown) => void;
 }

@@ -15,7 +15,7 @@ import { firstCharEscaped } from './siteAddresses';
 
 export type Answer = 'allow' | 'cancel' | 'not a URI';
 
-const view: PageViewHandle = { reload: () => Promise.resolve() };
+const view: PageViewHandle = { reload: () => Promise.resolve(), loadUrl: () => Promise.resolve() };
 
 export interface Outcome {
   readonly answer: Answer;

@@ -1,4 +1,5 @@
 import type { AnalyticsBackend, AnalyticsClient, AnalyticsParameters } from '../analytics';
+import type { IncomingLinks } from '../incomingLinks';
 import type { LaunchMode, UrlLauncher } from '../launcher';
 import type {
   Cookie,
@@ -132,6 +133,34 @@ export class FakePageView implements PageViewHandle {
     this.reloads += 1;
     await this.complete();
   }
+
+  async loadUrl(url: string): Promise<void> {
+    this.log.push(`pageView.loadUrl ${url}`);
+    await this.complete();
+  }
+}
+
+/** The addresses other apps open the app at: one to start with, if set, and each one sent later. */
+export class FakeIncomingLinks implements IncomingLinks {
+  initial: string | undefined = undefined;
+  readonly #listeners = new Set<(url: string) => void>();
+
+  constructor(private readonly log: CallLog) {}
+
+  async initialLink(): Promise<string | undefined> {
+    this.log.push('incomingLinks.initialLink');
+    return this.initial;
+  }
+
+  subscribe(listener: (url: string) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Another app opens the running app at the address. */
+  send(url: string): void {
+    for (const listener of this.#listeners) listener(url);
+  }
 }
 
 export class FakeLauncher implements UrlLauncher {
@@ -216,6 +245,7 @@ export interface FakePlatform extends Platform {
   readonly analyticsBackend: FakeAnalyticsBackend;
   readonly webView: FakeWebView;
   readonly launcher: FakeLauncher;
+  readonly incomingLinks: FakeIncomingLinks;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -227,5 +257,6 @@ export function createFakePlatform(): FakePlatform {
     webView: new FakeWebView(log),
     launcher: new FakeLauncher(log),
     uriParser: new FastUriParser(),
+    incomingLinks: new FakeIncomingLinks(log),
   };
 }

@@ -22,3 +22,8 @@ export function firstCharEscaped(host: string = SITE_HOST): string {
   const hex = host.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0');
   return `%${hex}${host.slice(1)}`;
 }
+
+/** The text as the source of a regular expression that matches it alone. */
+export function escapedForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}

@@ -24,7 +24,12 @@ export function AppRoot({ host, onShown }: AppRootProps) {
   // The default theme: nothing to set. The task's title comes from the app's label in the manifest.
   return (
     <SafeAreaProvider>
-      <HomeScreen screen={app.shell.home} services={app.services} cookieWrites={host.cookieWrites} />
+      <HomeScreen
+        screen={app.shell.home}
+        services={app.services}
+        cookieWrites={host.cookieWrites}
+        host={host}
+      />
     </SafeAreaProvider>
   );
 }

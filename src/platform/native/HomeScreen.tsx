@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Screen, ScreenServices } from '../toolkit';
+import type { AppHost } from './appHost';
 import { useKeyboardInset } from './keyboardInset';
 import { PageView } from './PageView';
 import type { PendingWrites } from './pendingWrites';
@@ -12,6 +13,8 @@ export interface HomeScreenProps {
   readonly services: ScreenServices;
   /** The cookie writes that the page view's first load waits for. */
   readonly cookieWrites: PendingWrites;
+  /** The hand-off guard and the slot for the view on screen (see AppHost). */
+  readonly host: Pick<AppHost, 'handOffs' | 'showView'>;
 }
 
 /**
@@ -19,7 +22,7 @@ export interface HomeScreenProps {
  * render; the page view created from the first build only. While the on-screen keyboard is shown
  * the page view ends above it.
  */
-export function HomeScreen({ screen, services, cookieWrites }: HomeScreenProps) {
+export function HomeScreen({ screen, services, cookieWrites, host }: HomeScreenProps) {
   const [state] = useState(() => {
     const created = screen.createState(services);
     created.initState();
@@ -35,6 +38,8 @@ export function HomeScreen({ screen, services, cookieWrites }: HomeScreenProps) 
           creation={content.pageView}
           reportError={services.reportError}
           firstLoadAfter={cookieWrites}
+          handOffs={host.handOffs}
+          showView={host.showView}
         />
       </View>
     </SafeAreaView>

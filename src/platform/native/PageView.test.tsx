@@ -13,6 +13,7 @@ import { AppHost } from './appHost';
 import { AppRoot } from './AppRoot';
 import { navigationScript, type ShouldStartLoadRequest } from './navigationBridge';
 import { createNativePlatform } from './nativePlatform';
+import { FIRST_LOAD_WAIT_MS } from './PageView';
 import { givenDefaultApp } from './testing/firebaseMocks';
 import { webViewCommands, webViewModule } from './testing/webViewMock';
 import { webViewPropsFor } from './webViewProps';
@@ -185,14 +186,63 @@ describe('the page on the phone', () => {
     expect(webViewCommands.reload).not.toHaveBeenCalled();
   });
 
-  it('hands a telephone address to another app and stays where it was', async () => {
+  it.each([
+    ['opens the dialer after a tap on the view', true, ['tel:+15551234']],
+    ['opens nothing for a timer of the page, with no tap', false, []],
+  ])('a telephone address %s; the view stays where it was', async (_name, tapped, opened) => {
     const { analytics } = await startApp();
+    if (tapped) fireEvent(webView(), 'touchStart', { nativeEvent: {} });
     expect(webView().props.onShouldStartLoadWithRequest(requestFor('tel:+15551234'))).toBe(false);
     await act(flushPromises);
+    // The policy decides and records as before; only the launcher opens nothing without a tap.
     expect(analytics.logEvent).toHaveBeenLastCalledWith('screen_view', { screen_name: '+15551234' });
-    expect(Linking.canOpenURL).toHaveBeenCalledWith('tel:+15551234');
-    expect(Linking.openURL).toHaveBeenCalledWith('tel:+15551234');
+    expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual(opened);
     expect(webViewCommands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('ignores the negative height a floating keyboard reports', async () => {
+    await startApp();
+    // A floating keyboard takes no inset: React Native reports minus the navigation bar's height.
+    const keyboard = { screenX: 0, screenY: 860, width: 412, height: -48 };
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: keyboard }));
+    expect(screen.getByTestId('above-keyboard')).toHaveStyle({ flex: 1, marginBottom: 0 });
+  });
+
+  it('loads the home address without the cookie when its write does not end, and reports it', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.mocked(CookieManager.setFromResponse).mockReturnValueOnce(new Promise<boolean>(() => {}));
+      const { errors } = await startApp();
+      expect(webView().props.source).toBeUndefined();
+      await act(async () => {
+        jest.advanceTimersByTime(FIRST_LOAD_WAIT_MS);
+        await flushPromises();
+      });
+      expect(webView().props.source).toEqual({ uri: HOME_ADDRESS });
+      expect(String(errors)).toContain(`did not end in ${FIRST_LOAD_WAIT_MS} ms`);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the page it showed, once that page had loaded', true, siteAddress('/inbox'), siteAddress('/inbox')],
+    ['the home page, when the page died while it loaded', false, siteAddress('/inbox'), HOME_ADDRESS],
+    ['the home page, when it showed no web address', true, 'data:text/html,x', HOME_ADDRESS],
+  ])('creates the view again when its renderer dies: %s', async (_name, loaded, shown, expected) => {
+    const { analytics } = await startApp();
+    const first = webView();
+    if (loaded) act(() => webView().props.onLoad({ nativeEvent: { url: shown } }));
+    act(() => webView().props.onRenderProcessGone({ nativeEvent: { url: shown, didCrash: true } }));
+    await act(flushPromises);
+    expect(webView()).not.toBe(first);
+    expect(webView().props.source).toEqual({ uri: expected });
+    // The same page state: no second app_open, and the pull-down still reloads the new view.
+    expect(analytics.logEvent.mock.calls.filter(([name]) => name === 'app_open')).toHaveLength(1);
+    act(() => refreshControl().props.onRefresh());
+    expect(webViewCommands.reload).toHaveBeenCalledTimes(1);
+    // The new view lets its own first request through, as the first view did.
+    expect(webView().props.onShouldStartLoadWithRequest(requestFor(expected))).toBe(true);
   });
 });
 

@@ -1,12 +1,17 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
+import type { HandOffGuard } from '../handOffGuard';
 import type { PageViewCreation } from '../pageView';
 import type { PendingWrites } from './pendingWrites';
-import { webViewBinding } from './webViewBinding';
+import { restartAddress } from './rendererRestart';
+import { webViewEvents, WebViewHandle } from './webViewBinding';
 import { answerLock } from './webViewModule';
 import { webViewPropsFor } from './webViewProps';
+
+/** How long the first load waits for the cookie writes before it goes without them. */
+export const FIRST_LOAD_WAIT_MS = 3_000;
 
 export interface PageViewProps {
   /** Read once, when the view is created; later values are ignored. */
@@ -14,31 +19,58 @@ export interface PageViewProps {
   readonly reportError: (error: unknown) => void;
   /** The view loads its initial request once the writes issued before it was created have ended. */
   readonly firstLoadAfter: PendingWrites;
+  /** Told of each request and of the user's touches, for the launcher. */
+  readonly handOffs: HandOffGuard;
+  /** Where the launcher loads a site address (a fallback); undefined once the view goes. */
+  readonly showView: (navigate: ((url: string) => void) | undefined) => void;
+}
+
+/** One life of the native view: a new one starts when the renderer dies. */
+interface ViewLife {
+  readonly generation: number;
+  readonly url: string;
 }
 
 /**
  * react-native-webview inside Android's swipe-refresh layout. The layout takes every downward drag
  * that its child cannot scroll, so it is enabled only while the page is scrolled to its top.
  */
-export function PageView({ creation: given, reportError, firstLoadAfter }: PageViewProps) {
+export function PageView({
+  creation: given,
+  reportError,
+  firstLoadAfter,
+  handOffs,
+  showView,
+}: PageViewProps) {
   const [creation] = useState(given);
   const { handlers } = creation;
   const webView = useRef<WebView>(null);
-  const [{ handle, events }] = useState(() =>
-    webViewBinding({ creation, view: () => webView.current, answerLock, reportError }),
-  );
+  const [handle] = useState(() => new WebViewHandle(() => webView.current));
   const [settingsProps] = useState(() => webViewPropsFor(creation.settings));
-  const source = useInitialSource(creation.initialRequest.url, firstLoadAfter);
+  const home = creation.initialRequest.url;
+  const firstSource = useInitialSource(home, firstLoadAfter, reportError);
+  const [life, setLife] = useState<ViewLife>({ generation: 0, url: home });
+  const restartSource = useMemo(() => ({ uri: life.url }), [life]);
+  const loadedSinceStart = useRef(false);
+  const events = useMemo(
+    () => webViewEvents({ creation, handle, answerLock, reportError, handOffs, initialUrl: life.url }),
+    [creation, handle, reportError, handOffs, life],
+  );
   const refresh = creation.refreshControl;
   const refreshing = useSyncExternalStore(refresh.subscribe, () => refresh.refreshing);
   const [atTop, setAtTop] = useState(true);
 
   useEffect(() => handlers.onViewCreated(handle), [handlers, handle]);
+  useEffect(() => {
+    showView((url) => handle.navigate(url));
+    return () => showView(undefined);
+  }, [showView, handle]);
 
   return (
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.fill}
+      onTouchStart={() => handOffs.userActed()}
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
@@ -51,10 +83,24 @@ export function PageView({ creation: given, reportError, firstLoadAfter }: PageV
     >
       <WebView
         {...settingsProps}
+        key={life.generation}
         ref={webView}
         style={styles.fill}
-        source={source}
+        source={life.generation === 0 ? firstSource : restartSource}
         {...events}
+        onLoad={(event) => {
+          loadedSinceStart.current = true;
+          events.onLoad(event);
+        }}
+        // Android has dropped this view with its renderer: a new one, without a new app_open.
+        onRenderProcessGone={({ nativeEvent }) => {
+          // The library sends the view's address with the event (createWebViewEvent).
+          const { url: shown } = nativeEvent as { url?: string };
+          const url = restartAddress(shown, loadedSinceStart.current, home);
+          loadedSinceStart.current = false;
+          setAtTop(true);
+          setLife(({ generation }) => ({ generation: generation + 1, url }));
+        }}
         onScroll={({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0)}
         renderLoading={() => <></>}
       />
@@ -65,20 +111,30 @@ export function PageView({ creation: given, reportError, firstLoadAfter }: PageV
 /**
  * The initial request, once the cookie writes issued before the view was created have ended, so
  * that the first request carries the cookie. Until then the view has no source: the library loads
- * nothing before it is given one.
+ * nothing before it is given one. A write that has not ended in FIRST_LOAD_WAIT_MS holds the page
+ * back no longer; that goes to the report.
  */
-function useInitialSource(url: string, writes: PendingWrites): { uri: string } | undefined {
-  const [ended] = useState(() => writes.ended());
+function useInitialSource(
+  url: string,
+  writes: PendingWrites,
+  reportError: (error: unknown) => void,
+): { uri: string } | undefined {
+  const [ended] = useState(() => writes.endedWithin(FIRST_LOAD_WAIT_MS));
   const [source, setSource] = useState<{ uri: string }>();
   useEffect(() => {
     let mounted = true;
-    void ended.then(() => {
+    void ended.then((outcome) => {
+      if (outcome === 'timed out') {
+        reportError(
+          new Error(`the cookie write did not end in ${FIRST_LOAD_WAIT_MS} ms: loading without it`),
+        );
+      }
       if (mounted) setSource({ uri: url });
     });
     return () => {
       mounted = false;
     };
-  }, [ended, url]);
+  }, [ended, url, reportError]);
   return source;
 }
 

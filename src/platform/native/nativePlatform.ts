@@ -1,3 +1,6 @@
+import { APP_LINKS, SITE_HOST } from '../../config/site';
+import { isSiteUri } from '../../page/navigationPolicy';
+import { NO_INCOMING_LINKS } from '../incomingLinks';
 import type { CookieStore, RefreshControlOptions, WebViewPlatform } from '../pageView';
 import type { Platform } from '../platform';
 import { FastUriParser } from '../fastUriParser';
@@ -5,7 +8,10 @@ import { RefreshControl } from '../refreshControl';
 import { FirebaseAnalyticsBackend } from './analytics';
 import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
+import { LinkingIncomingLinks } from './incomingLinks';
 import { LinkingLauncher } from './launcher';
+import { parsedOrUndefined } from '../handOffGuard';
+import { parsePageAddress } from './launcherAddress';
 import type { PendingWrites } from './pendingWrites';
 import { NativeToolkit } from './toolkit';
 
@@ -28,11 +34,20 @@ export class NativeWebViewPlatform implements WebViewPlatform {
 
 /** Every platform component on the phone's libraries; the host is where the root component looks. */
 export function createNativePlatform(host: AppHost, reportError: (error: unknown) => void): Platform {
+  const uriParser = new FastUriParser();
   return {
     toolkit: new NativeToolkit(host, reportError),
     analyticsBackend: new FirebaseAnalyticsBackend(),
     webView: new NativeWebViewPlatform(host.cookieWrites),
-    launcher: new LinkingLauncher(),
-    uriParser: new FastUriParser(),
+    launcher: new LinkingLauncher(host.handOffs, {
+      isOnSite: (address) => {
+        const parsed = parsedOrUndefined(address, parsePageAddress);
+        return parsed !== undefined && isSiteUri(parsed, SITE_HOST, uriParser);
+      },
+      loadInView: (address) => host.loadInView(address),
+    }),
+    uriParser,
+    // Without app links the app is opened at no address of its own, and asks for none.
+    incomingLinks: APP_LINKS ? new LinkingIncomingLinks() : NO_INCOMING_LINKS,
   };
 }

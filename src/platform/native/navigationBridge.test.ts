@@ -60,6 +60,18 @@ function setUp() {
 }
 
 describe('NavigationBridge', () => {
+  it('starts an address the page already allowed (an incoming link) and lets its request through once', () => {
+    const { bridge, asked, loads } = setUp();
+
+    bridge.start(A);
+    bridge.start(A);
+    expect(loads).toEqual([A]);
+    expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(true);
+    expect(asked).toEqual([]);
+    expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(false);
+    expect(asked).toHaveLength(1);
+  });
+
   it('refuses at once, asks once, and loads an allowed address only after the answer', async () => {
     const { bridge, asked, answer, loads } = setUp();
 

@@ -68,15 +68,21 @@ export class NavigationBridge {
     if (isTopLevel(request)) this.#own.overtaken();
     this.#decided(request)
       .then((decision) => {
-        if (decision !== NavigationDecision.allow || !isTopLevel(request)) return;
-        // A second tap on the link while the first one's navigation is on its way starts nothing.
-        if (this.#own.underWay(request.url)) return;
-        this.#own.start(request.url);
-        this.#options.load(request.url);
+        if (decision === NavigationDecision.allow && isTopLevel(request)) this.start(request.url);
       })
       .then(undefined, this.#options.reportError);
     return false;
   };
+
+  /**
+   * Starts a navigation of the top document to an allowed address; the view's request for it goes
+   * through once. A second tap on a link while the first one's navigation is on its way starts nothing.
+   */
+  start(url: string): void {
+    if (this.#own.underWay(url)) return;
+    this.#own.start(url);
+    this.#options.load(url);
+  }
 
   /** The view is about to load the document it shows again: that request is its own. */
   reloading(): void {

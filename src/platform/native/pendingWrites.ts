@@ -20,4 +20,14 @@ export class PendingWrites {
   ended(): Promise<void> {
     return Promise.all([...this.#inFlight]).then(() => undefined);
   }
+
+  /** As `ended`, but no longer than `ms`: "timed out" then, with the writes still in flight. */
+  endedWithin(ms: number): Promise<'ended' | 'timed out'> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'timed out'>((resolve) => {
+      timer = setTimeout(() => resolve('timed out'), ms);
+    });
+    const ended = this.ended().then(() => 'ended' as const);
+    return Promise.race([ended, late]).finally(() => clearTimeout(timer));
+  }
 }

@@ -1,6 +1,7 @@
 import type { WebViewProps } from 'react-native-webview';
 
-import type { PageViewCreation, PageViewHandle } from '../pageView';
+import type { HandOffGuard } from '../handOffGuard';
+import type { NavigationRequest, PageViewCreation, PageViewHandle } from '../pageView';
 import { NavigationBridge, navigationScript } from './navigationBridge';
 
 /** The library's view commands that the page view uses. */
@@ -9,18 +10,31 @@ export interface WebViewCommands {
   reload(): void;
 }
 
-/** The library's view behind the program's page view handle. */
+/**
+ * The library's view behind the program's page view handle. It outlives the native view, which is
+ * created again when its renderer dies; each native view has a bridge of its own.
+ */
 export class WebViewHandle implements PageViewHandle {
-  constructor(
-    private readonly view: () => WebViewCommands | null,
-    /** Told before the view loads its document again. */
-    private readonly reloading: () => void = () => undefined,
-  ) {}
+  #bridge: NavigationBridge | undefined;
+
+  constructor(private readonly view: () => WebViewCommands | null) {}
 
   async reload(): Promise<void> {
     const view = this.#view();
-    this.reloading();
+    // The view's request for its own document again is let through, not decided.
+    this.#bridge?.reloading();
     view.reload();
+  }
+
+  /** Started by the bridge, which lets the view's request for it through without asking again. */
+  async loadUrl(url: string): Promise<void> {
+    if (this.#bridge === undefined) throw new Error('the page view has no navigation bridge yet');
+    this.#bridge.start(url);
+  }
+
+  /** The bridge that answers this view's navigation requests. */
+  useBridge(bridge: NavigationBridge): void {
+    this.#bridge = bridge;
   }
 
   navigate(url: string): void {
@@ -39,37 +53,42 @@ export type WebViewEvents = Required<
   Pick<WebViewProps, 'onShouldStartLoadWithRequest' | 'onLoadStart' | 'onLoad' | 'onError' | 'onHttpError'>
 >;
 
-export interface WebViewBinding {
-  readonly handle: WebViewHandle;
-  readonly events: WebViewEvents;
-}
-
-export interface WebViewBindingOptions {
+export interface WebViewEventsOptions {
   readonly creation: PageViewCreation;
-  /** The library's view, once it is on screen. */
-  readonly view: () => WebViewCommands | null;
+  readonly handle: WebViewHandle;
   /** The library's module: answers a request its Java holds (`shouldStartLoadWithLockIdentifier`). */
   readonly answerLock: (lockIdentifier: number, allow: boolean) => void;
   readonly reportError: (error: unknown) => void;
+  /** Told of each request while the page decides it, for the launcher. */
+  readonly handOffs: HandOffGuard;
+  /** Where this native view starts: the home address, or the page a dead renderer showed. */
+  readonly initialUrl?: string;
 }
 
-/** The library's events wired to the bridge and the page's handlers: what the phone's view does. */
-export function webViewBinding({
+/**
+ * The library's events wired to the bridge and the page's handlers: what the phone's view does.
+ * Each request is known to the hand-off guard while the page decides it, so that the launcher can
+ * tell which request (a tap, a frame, a redirect) it is asked to hand off.
+ */
+export function webViewEvents({
   creation,
-  view,
+  handle,
   answerLock,
   reportError,
-}: WebViewBindingOptions): WebViewBinding {
+  handOffs,
+  initialUrl = creation.initialRequest.url,
+}: WebViewEventsOptions): WebViewEvents {
   const { handlers } = creation;
-  const bridge: NavigationBridge = new NavigationBridge({
-    decide: (request) => handlers.shouldOverrideUrlLoading(handle, request),
+  const bridge = new NavigationBridge({
+    decide: (request) =>
+      decideGuarded(request, handOffs, () => handlers.shouldOverrideUrlLoading(handle, request)),
     load: (url) => handle.navigate(url),
     answerDocument: answerLock,
     reportError,
-    initialUrl: creation.initialRequest.url,
+    initialUrl,
   });
-  const handle = new WebViewHandle(view, () => bridge.reloading());
-  const events: WebViewEvents = {
+  handle.useBridge(bridge);
+  return {
     onShouldStartLoadWithRequest: bridge.onShouldStartLoadWithRequest,
     onLoadStart: ({ nativeEvent }) => bridge.loadStarted(nativeEvent.url),
     onLoad: ({ nativeEvent }) => handlers.onLoadStop(handle, nativeEvent.url),
@@ -84,5 +103,17 @@ export function webViewBinding({
       handlers.onHttpError(handle, url, statusCode, description);
     },
   };
-  return { handle, events };
+}
+
+function decideGuarded<T>(
+  request: NavigationRequest,
+  handOffs: HandOffGuard,
+  decide: () => Promise<T>,
+): Promise<T> {
+  const { url } = request;
+  if (url === undefined) return decide();
+  const release = handOffs.requested({ ...request, url });
+  const decided = decide();
+  decided.then(release, release);
+  return decided;
 }

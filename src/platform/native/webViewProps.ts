@@ -76,7 +76,11 @@ const ROWS = new SettingsMapping<Partial<WebViewProps>>({
   useShouldInterceptAjaxRequest: keeps('useShouldInterceptAjaxRequest', false, 'no request interception'),
   useShouldInterceptFetchRequest: keeps('useShouldInterceptFetchRequest', false, 'no request interception'),
   useShouldInterceptRequest: keeps('useShouldInterceptRequest', false, 'no request interception'),
-  useOnRenderProcessGone: keeps('useOnRenderProcessGone', false, 'the binding installs no such handler'),
+  useOnRenderProcessGone: keeps(
+    'useOnRenderProcessGone',
+    false,
+    'the page gets no report; PageView makes a new view',
+  ),
   useOnDownloadStart: () => NOT_EXPRESSED,
 });
 

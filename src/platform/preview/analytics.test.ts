@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -59,6 +59,30 @@ describe('the Firebase configuration', () => {
     await expect(readFirebaseConfig(await configFile(contents))).rejects.toThrow(FirebaseConfigError);
   });
 
+  it('reads a file that starts with a byte-order mark', async () => {
+    await expect(
+      readFirebaseConfig(await configFile(`\ufeff${JSON.stringify(VALID)}`)),
+    ).resolves.toMatchObject({
+      projectId: 'demo-project',
+    });
+  });
+
+  it('takes the client for the app’s package, as the Android build does, and refuses a file without one', async () => {
+    const [client] = VALID.client;
+    const other = {
+      ...client,
+      client_info: { mobilesdk_app_id: '9', android_client_info: { package_name: 'com.other' } },
+    };
+    const path = await configFile(JSON.stringify({ ...VALID, client: [other, client] }));
+    await expect(readFirebaseConfig(path, 'com.example.app')).resolves.toMatchObject({
+      appId: '1:2:android:3',
+    });
+    await expect(readFirebaseConfig(path)).resolves.toMatchObject({ appId: '9' });
+    await expect(readFirebaseConfig(path, 'com.mine')).rejects.toThrow(
+      "no client for the app's package com.mine (android.package in app.config.ts); it has com.other, com.example.app",
+    );
+  });
+
   it('refuses a missing file', async () => {
     await expect(readFirebaseConfig(join(dir, 'absent.json'))).rejects.toThrow(/there is no such file/);
   });
@@ -92,6 +116,8 @@ describe('the analytics back end', () => {
       ['screen_view', { screen_name: '/a/b' }],
     ]);
     expect(JSON.stringify(events.kept)).not.toContain('SECRET-KEY');
+    // It holds addresses, phone numbers among them: this user's alone, even where it was not before.
+    expect((await stat(eventsPath)).mode & 0o777).toBe(0o600);
   });
 
   it('refuses an event name the service cannot take, as the client library on the phone does', async () => {
@@ -138,6 +164,17 @@ describe('the analytics back end', () => {
       .map((line) => (JSON.parse(line) as { parameters: { screen_name: string } }).parameters.screen_name);
     expect(names).toEqual(Array.from({ length: 50 }, (_, i) => `/${i}`));
     expect(errors).toEqual([]);
+
+    // A link put in the file's place is not written through.
+    await rm(eventsPath);
+    const elsewhere = join(dir, 'elsewhere.txt');
+    await writeFile(elsewhere, 'kept');
+    await symlink(elsewhere, eventsPath);
+    await client.logEvent('app_open');
+    await file.flushed();
+    expect(await readFile(elsewhere, 'utf8')).toBe('kept');
+    expect(errors).toEqual([expect.objectContaining({ code: 'ELOOP' })]);
+    errors.length = 0;
 
     await rm(eventsPath);
     await mkdir(eventsPath);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,6 +8,8 @@ import { PAGE_VIEW_SETTINGS } from '../../page/pageViewSettings';
 import { type BrowserEnd, describeStartFailure } from './browserEnd';
 import { BrowserHost } from './browserHost';
 import { findChromium } from './chromiumExecutable';
+import { removeFolder } from './e2e/processes';
+import { within } from './e2e/within';
 import { PHONE_SCREEN } from './previewPlatform';
 
 jest.setTimeout(90_000);
@@ -55,13 +57,19 @@ describe('Chromium that goes without being closed by the preview', () => {
   });
 
   afterEach(async () => {
-    await host.close();
-    // A killed Chromium's helpers may still be finishing their last writes.
-    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    try {
+      await within(host.close(), () => 'Chromium to close');
+    } finally {
+      // A killed Chromium's helpers may still be finishing their last writes.
+      await removeFolder(dir, { graceMs: 5_000 });
+    }
   });
 
   async function open(): Promise<{ ended: Promise<BrowserEnd>; page: import('playwright-core').Page }> {
-    const ended = new Promise<BrowserEnd>((resolve) => host.onEnd(resolve));
+    const ended = within(
+      new Promise<BrowserEnd>((resolve) => host.onEnd(resolve)),
+      () => 'the end of Chromium',
+    );
     host.onEnd((end) => ends.push(end));
     const { context } = await host.open(PAGE_VIEW_SETTINGS, PHONE_SCREEN);
     const page = context.pages()[0];
@@ -75,7 +83,10 @@ describe('Chromium that goes without being closed by the preview', () => {
     await page.close();
     expect(await ended).toEqual({ why: 'the window was closed', code: 0 });
     const browser = context.browser();
-    await new Promise((gone) => (browser?.isConnected() ? browser.once('disconnected', gone) : gone(null)));
+    const disconnected = new Promise((gone) =>
+      browser?.isConnected() ? browser.once('disconnected', gone) : gone(null),
+    );
+    await within(disconnected, () => 'Chromium to go');
   });
 
   it('Chromium ending by itself is a failure', async () => {

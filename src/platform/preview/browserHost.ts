@@ -33,6 +33,8 @@ export interface BrowserConfig {
   readonly site: SiteMapping | undefined;
   /** The phone's screen, in CSS pixels. */
   readonly screen: Size;
+  /** Chromium runs in its sandbox (Playwright's default is without). */
+  readonly sandbox?: boolean;
 }
 
 // Nothing but the site may be reached: the machines have no outside network, and background
@@ -50,11 +52,14 @@ const QUIET_SWITCHES = [
 ];
 
 /**
- * The phone refuses prefetches and prerenders, so that the navigation that would use one is decided
- * for itself. Chromium makes and serves them where request interception never sees them, so
- * preloading is off ("never" in the profile's network prediction setting).
+ * No connection or load that the page did not ask for: Chromium's network prediction (preconnects
+ * when a link is pointed at or touched, speculative loads, DNS prefetching) would reach another site
+ * before the app has decided about the link, and even when the app hands the address off. And the
+ * phone refuses prefetches and prerenders, so that the navigation that would use one is decided for
+ * itself; Chromium makes and serves them where request interception never sees them. Both are off
+ * with "never" in the profile's network prediction setting.
  */
-const NO_PRELOADING = { net: { network_prediction_options: 2 } };
+const QUIET_PREFERENCES = { net: { network_prediction_options: 2 } };
 
 /** The switches that send the site host to its local server and trust that server's certificate. */
 function siteSwitches(site: SiteMapping | undefined): string[] {
@@ -163,7 +168,10 @@ export class BrowserHost {
     const profileDir = mapped.persistentProfile
       ? this.config.profileDir
       : await mkdtemp(join(tmpdir(), 'preview-private-'));
-    await mergePreferences(profileDir, deepMerge(deepMerge(mapped.preferences, NO_PRELOADING), CLEAN_EXIT));
+    await mergePreferences(
+      profileDir,
+      deepMerge(deepMerge(mapped.preferences, QUIET_PREFERENCES), CLEAN_EXIT),
+    );
     if (mapped.clearCache) await clearCache(profileDir);
     const { isMobile, ...contextOptions } = mapped.context;
     const launch = (extraArgs: readonly string[]) =>
@@ -173,6 +181,7 @@ export class BrowserHost {
         // The view sets the page's size and the phone's screen itself (phoneEmulation.ts).
         viewport: null,
         hasTouch: true,
+        chromiumSandbox: this.config.sandbox === true,
         // The preview ends on these itself, in its own order (events written, port freed).
         handleSIGINT: false,
         handleSIGTERM: false,

@@ -1,18 +1,24 @@
-import { resolve } from 'node:path';
+// First of all, so that a signal is answered while the rest loads.
+import { type EndingSignal, routeEndingSignals, signalStatus } from './earlySignals';
+
+import { join, resolve } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 
-import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
+import { OwnerConfigError, readOwnerConfig } from '../../../plugins/ownerConfig.js';
+import { APP_LINKS, HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { main } from '../../main';
 import { ChromiumMissingError, ensureChromium, findOnPath } from './chromiumExecutable';
 import { EventStream } from './events';
+import { androidPackage } from './appPackage';
 import { checkFileInputs, InputError } from './inputChecks';
-import { InstanceLock, InUseError } from './instanceLock';
+import { fileIdentity, InstanceLock, InUseError } from './instanceLock';
 import { CommandOpener } from './launcher';
 import { checkInsetsFit, parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
 import { GuardedOutput, TerminalOutput } from './outputGuard';
 import { createPreviewPlatform, PHONE_SCREEN, type PreviewPlatform } from './previewPlatform';
-import { endOnSignals, type EndRequest, Shutdown } from './shutdown';
-import type { SiteChoice } from './siteChoice';
+import { replaceFile } from './safeFiles';
+import { type EndRequest, Shutdown } from './shutdown';
+import { keepsSandbox, type SiteChoice } from './siteChoice';
 import { openSiteSource, type SiteSource } from './siteSource';
 import { terminalLine } from './terminal';
 
@@ -51,23 +57,36 @@ async function openSite(choice: SiteChoice, port: number, events: EventStream): 
   }
 }
 
-/** Waits for the home page, writes what was asked for, and says how it went. */
+/** What the view first loaded, and the address it was created for. */
+interface FirstPage {
+  readonly loaded: string;
+  readonly created: string;
+}
+
+const pageName = (url: string): string => (url === HOME_ADDRESS ? 'home page' : url);
+
+/** Waits for the home page (or the page opened from a link), writes what was asked for, and says how it went. */
 async function headlessRun(
   platform: PreviewPlatform,
-  homeLoaded: Promise<boolean>,
+  firstPage: Promise<FirstPage>,
   pictured: Promise<void>,
   eventsPath: string,
 ): Promise<EndRequest> {
   if (platform.toolkit.view === undefined) return { code: 1, why: 'start-up ended without showing the page' };
-  const atHome = await homeLoaded;
+  const { loaded, created } = await firstPage;
   await platform.eventsFile.flushed();
   const written = await pictured.then(
     () => true,
     () => false,
   );
-  if (!atHome) return { code: 1, why: 'the first page shown is not the home page' };
-  if (!written) return { code: 1, why: 'home page shown, but the screenshot could not be written' };
-  return { code: 0, why: `home page shown; events in ${eventsPath}` };
+  if (loaded !== created)
+    return {
+      code: 1,
+      why: `the first page shown is not ${created === HOME_ADDRESS ? 'the home page' : created}`,
+    };
+  if (!written)
+    return { code: 1, why: `${pageName(created)} shown, but the screenshot could not be written` };
+  return { code: 0, why: `${pageName(created)} shown; events in ${eventsPath}` };
 }
 
 async function run(
@@ -77,21 +96,36 @@ async function run(
   shutdown: Shutdown,
 ): Promise<number> {
   const note = (text: string): void => events.emit({ kind: 'setup', text });
+  // The owner's file, checked as the Android build checks it: a wrong field stops here.
+  readOwnerConfig(join(__dirname, '..', '..', '..'));
   checkInsetsFit(options.insets, PHONE_SCREEN);
   const profileDir = resolve(options.profile);
   const eventsPath = resolve(options.events);
-  // Taken before anything is read or written, so that a second preview changes nothing of the first's.
-  const locks = [
-    await InstanceLock.take('the profile', profileDir),
-    await InstanceLock.take('the events file', eventsPath),
-  ];
+  const locked = [
+    ['the profile', profileDir],
+    ['the events file', eventsPath],
+  ] as const;
+  // Taken before anything is read or written, so that a second preview changes nothing of the
+  // first's; on what each path names, so that a link or another name for the same file is no way
+  // round it.
+  const keys = await Promise.all(locked.map(([, path]) => fileIdentity(path)));
+  const locks = [];
+  for (const [index, [what, path]] of locked.entries())
+    locks.push(await InstanceLock.take(what, path, keys[index] ?? path));
   const firebaseConfigPath = resolve(options.firebaseConfig);
+  const appPackage = androidPackage();
   await checkFileInputs({
     firebaseConfig: firebaseConfigPath,
+    androidPackage: appPackage,
     events: eventsPath,
     screenshot: options.screenshot === undefined ? undefined : resolve(options.screenshot),
     profile: profileDir,
   });
+  // The checks made what was missing: now each is locked as the file itself, too.
+  for (const [index, [what, path]] of locked.entries()) {
+    const key = await fileIdentity(path);
+    if (key !== keys[index]) locks.push(await InstanceLock.take(what, path, key));
+  }
   const chromiumPath = await ensureChromium(process.env, note);
   const headless = options.headless || !hasDisplay();
   if (!options.headless && headless)
@@ -105,31 +139,52 @@ async function run(
     profileDir,
     site: site.mapping,
     firebaseConfigPath,
+    androidPackage: appPackage,
     eventsPath,
     opener: opener === undefined ? undefined : new CommandOpener(opener),
     events,
     insets: options.insets,
+    sandbox: keepsSandbox(options.site, process.getuid?.()),
+    openLink: options.openLink,
   });
-  platform.browser.whenOpen().then((context) => site.watch(context));
+  if (options.openLink !== undefined && !APP_LINKS)
+    note(
+      'app links are off in owner.config.json: on the phone no link opens the app; here it starts there all the same',
+    );
+  platform.browser
+    .whenOpen()
+    .then((context) =>
+      site.watch(context, () =>
+        platform.toolkit.view
+          ?.reload()
+          .then(undefined, (error: unknown) => platform.toolkit.reportError(error)),
+      ),
+    );
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 
   platform.browser.onEnd((end) => shutdown.request(end.code, end.why));
 
-  const homeLoaded = events.waitFor('load stopped').then((load) => load.url === HOME_ADDRESS);
+  // The home page, or the address the app was opened at when the page let it in.
+  const firstPage = Promise.all([events.waitFor('view created'), events.waitFor('load stopped')]).then(
+    ([view, load]) => ({ loaded: load.url, created: view.url }),
+  );
   const screenshot = options.screenshot;
-  const pictured = homeLoaded.then(async () => {
+  const pictured = firstPage.then(async () => {
     if (screenshot === undefined) return;
-    await platform.toolkit.view?.page?.screenshot({ path: resolve(screenshot) });
+    const picture = await platform.toolkit.view?.page?.screenshot({ type: pictureType(screenshot) });
+    if (picture !== undefined) await replaceFile(resolve(screenshot), new Uint8Array(picture));
     note(`screenshot written to ${screenshot}`);
   });
   pictured.then(undefined, (error: unknown) => platform.toolkit.reportError(error));
 
   if (!options.headless) listenForKeys(platform, events, shutdown);
+  // From here on the preview ends in order, whatever asks.
+  routeEndingSignals((signal) => shutdown.request(0, `${signal}: the preview ends`));
   const started = main(platform);
   if (options.headless) {
     started
-      .then(() => headlessRun(platform, homeLoaded, pictured, eventsPath))
+      .then(() => headlessRun(platform, firstPage, pictured, eventsPath))
       .then((end) => shutdown.request(end.code, end.why));
   }
 
@@ -145,12 +200,24 @@ async function run(
 }
 
 /** What stops the preview before it runs, each with a message that says it all in one line. */
-const STOPPING_ERRORS = [UsageError, InputError, InUseError, ChromiumMissingError];
+const STOPPING_ERRORS = [UsageError, InputError, InUseError, ChromiumMissingError, OwnerConfigError];
 
 function stopLine(error: Error): string {
   return error instanceof UsageError
     ? `${error.message} (npm start -- --help lists the options)`
     : error.message;
+}
+
+/** The folder the user typed the command in: npm runs the script in the project's, and says which in INIT_CWD. */
+function userFolder(env: NodeJS.ProcessEnv): string {
+  const typedIn = env.INIT_CWD;
+  return env.npm_lifecycle_event !== undefined && typedIn !== undefined && typedIn !== ''
+    ? typedIn
+    : process.cwd();
+}
+
+function pictureType(path: string): 'png' | 'jpeg' {
+  return path.toLowerCase().endsWith('.png') ? 'png' : 'jpeg';
 }
 
 async function start(): Promise<void> {
@@ -161,18 +228,27 @@ async function start(): Promise<void> {
   const events = new EventStream();
   events.subscribe((event) => terminal.line(terminalLine(event)));
   stdout.onGone(() => shutdown.request(1, 'the output was closed: the preview ends'));
-  endOnSignals(shutdown);
+  /** Exits once the lines written have left, however long they are and wherever they go. */
+  const exit = async (code?: number): Promise<never> => {
+    await Promise.all([stdout.drained(), stderr.drained()]);
+    process.exit(code ?? process.exitCode);
+  };
+  // Until the app runs, nothing needs closing in order: a signal stops the preview at once.
+  routeEndingSignals((signal: EndingSignal) => {
+    events.emit({ kind: 'end', why: `${signal}: the preview stops while starting` });
+    void exit(signalStatus(signal));
+  });
   let options: PreviewOptions;
   try {
-    options = parseOptions(process.argv.slice(2));
+    options = parseOptions(process.argv.slice(2), userFolder(process.env));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     stderr.write(`${stopLine(error)}\n`);
-    process.exit(2);
+    return exit(2);
   }
   if (options.help) {
     stdout.write(`${USAGE}\n`);
-    return;
+    return exit();
   }
   try {
     process.exitCode = await run(options, events, terminal, shutdown);
@@ -181,7 +257,7 @@ async function start(): Promise<void> {
     stderr.write(`${stopLine(error as Error)}\n`);
     process.exitCode = error instanceof UsageError ? 2 : 1;
   }
-  process.exit();
+  return exit();
 }
 
 start();

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
+import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
-import { SITE_HOST } from '../../config/site';
+import { HOME_PATH, SITE_HOST } from '../../config/site';
 import { makeCertificate } from './demoSite/certificate';
 import { type DevServerFront, startDevServerFront } from './devServerProxy';
 import { EventStream } from './events';
@@ -49,6 +50,8 @@ function through(front: DevServerFront, path: string, sent: Sent = {}): Promise<
           key === undefined ? '' : createHash('sha256').update(new Uint8Array(key)).digest('base64');
         const chunks: Uint8Array[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(new Uint8Array(chunk)));
+        // An answer cut short.
+        res.on('error', reject);
         res.on('end', () =>
           resolve({
             status: res.statusCode ?? 0,
@@ -209,7 +212,7 @@ describe('the front of the owner’s server', () => {
     const port = await closedPort();
     const origin = `http://127.0.0.1:${port}`;
     await frontFor(origin);
-    for (const path of ['/webapp.php', '/logo.svg']) {
+    for (const path of [HOME_PATH, '/logo.svg']) {
       if (front === undefined) throw new Error('no front');
       await expect(through(front, path)).rejects.toMatchObject({ code: 'ECONNRESET' });
     }
@@ -217,14 +220,83 @@ describe('the front of the owner’s server', () => {
 
     server = await startStandInServer((_request, res) => res.end('up'), { port });
     if (front === undefined) throw new Error('no front');
-    await expect(through(front, '/webapp.php')).resolves.toMatchObject({ status: 200 });
+    await expect(through(front, HOME_PATH)).resolves.toMatchObject({ status: 200 });
     expect(said().slice(1)).toEqual([`the server at ${origin} answers again`]);
   });
+
+  it('a server that comes back is told at once, without a request to find it', async () => {
+    const port = await closedPort();
+    const origin = `http://127.0.0.1:${port}`;
+    await expect(through(await frontFor(origin), '/webapp.php')).rejects.toMatchObject({
+      code: 'ECONNRESET',
+    });
+    const back = events.next('site server back');
+    server = await startStandInServer((_request, res) => res.end('up'), { port });
+    await back;
+    expect(said()).toEqual([
+      `the server at ${origin} is not running (connection refused)`,
+      `the server at ${origin} answers again`,
+    ]);
+    expect(server.received).toEqual([]);
+  });
+
+  it('a kept-alive connection that the server closes is no outage: the request goes again', async () => {
+    // Each connection answers one request and is closed by the server when the next one comes on it,
+    // as a server does whose idle connections time out just as the front reuses one.
+    const served = new WeakSet<Socket>();
+    server = await startStandInServer((_request, res) => {
+      if (served.has(res.socket as Socket)) {
+        res.socket?.destroy();
+        return;
+      }
+      served.add(res.socket as Socket);
+      res.end('page');
+    });
+    await frontFor(server.origin);
+    for (const path of ['/a', '/b', '/c', '/d']) {
+      if (front === undefined) throw new Error('no front');
+      // As Chromium asks: the connection kept for more.
+      await expect(through(front, path, { headers: { connection: 'keep-alive' } })).resolves.toMatchObject({
+        status: 200,
+      });
+    }
+    // The server did close connections under requests, and those went again.
+    const urls = server.received.map((request) => request.url);
+    expect(urls.length).toBeGreaterThan(new Set(urls).size);
+    expect(said()).toEqual([]);
+  });
+
+  it.each([
+    ['with a length', { 'content-length': '1000' }],
+    ['in chunks', {}],
+  ])(
+    'an answer the server stops partway (%s) ends the browser’s connection, with one line',
+    async (_case, headers) => {
+      server = await startStandInServer((request, res) => {
+        if (request.url !== '/cut') {
+          res.end('whole');
+          return;
+        }
+        res.writeHead(200, headers);
+        res.write('the start of the page');
+        // Sent, then the connection goes.
+        res.socket?.end(() => res.socket?.destroy());
+      });
+      await frontFor(server.origin);
+      if (front === undefined) throw new Error('no front');
+      await expect(through(front, '/cut')).rejects.toMatchObject({ code: expect.any(String) });
+      expect(said()).toEqual([
+        `the server at ${server.origin} stopped partway through its answer to /cut: the browser's connection is closed too`,
+      ]);
+      await expect(through(front, '/next')).resolves.toMatchObject({ status: 200 });
+      expect(said()).toHaveLength(1);
+    },
+  );
 
   it('an https server whose certificate this machine does not trust gets no request through', async () => {
     const tls = await makeCertificate('staging.test');
     server = await startStandInServer((_request, res) => res.end('secret'), { tls });
-    await expect(through(await frontFor(server.origin), '/webapp.php')).rejects.toMatchObject({
+    await expect(through(await frontFor(server.origin), HOME_PATH)).rejects.toMatchObject({
       code: 'ECONNRESET',
     });
     expect(server.received).toEqual([]);

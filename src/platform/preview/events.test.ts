@@ -92,7 +92,15 @@ describe('the terminal', () => {
       { kind: 'analytics ready', projectId: 'p', packageName: 'com.example.app', eventsPath: 'e.jsonl' },
       'analytics default app of project p (com.example.app), events to e.jsonl',
     ],
+    [{ kind: 'load stopped', url: 'https://a.test/x' }, 'load      loaded https://a.test/x'],
   ])('prints %j as one line', (event, line) => {
     expect(terminalLine(event)).toBe(line);
+  });
+
+  it('cuts an address a page made a megabyte and a half long, and says how much is left out', () => {
+    const url = `https://a.test/${'x'.repeat(1_500_000)}`;
+    const line = terminalLine({ kind: 'navigation', url, frame: 'main', decision: 'cancel' });
+    expect(line.length).toBeLessThan(4100);
+    expect(line).toMatch(/^navigate {2}https:\/\/a\.test\/x+… \(\d+ more characters\)$/);
   });
 });

@@ -15,6 +15,8 @@ export type PreviewEvent =
   /** The owner's server gave no answer: once as it goes down, again only for another reason. */
   | { readonly kind: 'site server down'; readonly origin: string; readonly reason: string }
   | { readonly kind: 'site server back'; readonly origin: string }
+  /** The owner's server stopped partway through an answer; the browser's connection was ended too. */
+  | { readonly kind: 'site server cut'; readonly origin: string; readonly path: string }
   /** A main document of the live site did not load; `description` is Chromium's error text. */
   | {
       readonly kind: 'live site failed';
@@ -24,6 +26,8 @@ export type PreviewEvent =
     }
   | { readonly kind: 'orientation locked'; readonly orientations: readonly DeviceOrientation[] }
   | { readonly kind: 'view created'; readonly url: string }
+  /** The app is opened at an address, as by a link tapped in another app (--open-link). */
+  | { readonly kind: 'opened at link'; readonly url: string }
   | { readonly kind: 'shown again'; readonly width: number; readonly height: number }
   | {
       readonly kind: 'analytics ready';

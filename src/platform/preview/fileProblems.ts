@@ -13,8 +13,28 @@ export function fileProblem(code: string): string {
       return 'permission denied';
     case 'EROFS':
       return 'the file system is read-only';
+    case 'ENAMETOOLONG':
+      return 'the name is too long';
+    case 'ELOOP':
+      return 'it is a symbolic link, or the path has too many of them';
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'the disk is full';
+    case 'EMFILE':
+    case 'ENFILE':
+      return 'too many files are open';
+    case 'EBUSY':
+    case 'ETXTBSY':
+      return 'the file is busy';
+    case 'EIO':
+      return 'the disk could not be read or written';
+    case 'ENXIO':
+    case 'ENODEV':
+      return 'it is a device, not a file';
+    case 'ERR_FS_FILE_TOO_LARGE':
+      return 'it is too large';
     default:
-      return code;
+      return `the system refused it (${code})`;
   }
 }
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { FastUriParser } from '../fastUriParser';
 import { CommandOpener, type Opener, PreviewLauncher } from './launcher';
 import { EventStream } from './events';
+import { until } from './e2e/within';
 
 const parser = new FastUriParser();
 
@@ -79,7 +80,10 @@ describe('the desktop opener', () => {
     const address = `https://other.example/$(touch ${marker})`;
 
     await expect(new CommandOpener(opener).open(address)).resolves.toBe(true);
-    while (!existsSync(record)) await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(
+      () => existsSync(record),
+      () => `the opener to write ${record}`,
+    );
     await expect(readFile(record, 'utf8')).resolves.toBe(`1\n${address}\n`);
     expect(existsSync(marker)).toBe(false);
   });

@@ -1,3 +1,4 @@
+import { siteAddress } from '../fakes/siteAddresses';
 import { checkInsetsFit, parseOptions, UsageError } from './options';
 
 describe('the command line', () => {
@@ -13,16 +14,30 @@ describe('the command line', () => {
       insets: undefined,
       site: { kind: 'demo' },
       help: false,
+      openLink: undefined,
     });
   });
 
-  it('takes the headless run of the README', () => {
+  it('takes the headless run of the README, its paths from the folder the user typed them in', () => {
     expect(
-      parseOptions(['--headless', '--screenshot', 'a.png', '--events', 'e.jsonl', '--no-opener']),
+      parseOptions(
+        [
+          '--headless',
+          '--screenshot',
+          'a.png',
+          '--events',
+          '../e.jsonl',
+          '--no-opener',
+          '--firebase-config',
+          '/etc/g.json',
+        ],
+        '/typed/here',
+      ),
     ).toMatchObject({
       headless: true,
-      screenshot: 'a.png',
-      events: 'e.jsonl',
+      screenshot: '/typed/here/a.png',
+      events: '/typed/e.jsonl',
+      firebaseConfig: '/etc/g.json',
       opener: false,
     });
   });
@@ -48,9 +63,9 @@ describe('the command line', () => {
     [['--site', 'live'], '.preview/profile-live'],
     [['--site', 'http://localhost:8000'], '.preview/profile-http-localhost-8000'],
     [['--site', 'https://staging.example.org/'], '.preview/profile-https-staging-example-org'],
-    [['--site', 'live', '--profile', 'mine'], 'mine'],
+    [['--site', 'live', '--profile', 'mine'], '/typed/here/mine'],
   ])('keeps a profile for each site: %j uses %s', (argv, profile) => {
-    expect(parseOptions(argv).profile).toBe(profile);
+    expect(parseOptions(argv, '/typed/here').profile).toBe(profile);
   });
 
   it.each([
@@ -61,10 +76,26 @@ describe('the command line', () => {
     [['--port', 'any']],
     [['--site', 'localhost:8000']],
     [['--site', 'live', '--port', '8443']],
+    [['--open-link', '/shop/item']],
+    [['--open-link', 'not an address']],
     [['--fullscreen']],
     [['home.png']],
   ])('refuses %j', (argv) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
+  });
+
+  it('takes the address to start at as it is: the page decides on it', () => {
+    const link = siteAddress('/shop/item?id=7');
+    expect(parseOptions(['--open-link', link]).openLink).toBe(link);
+    expect(parseOptions(['--open-link', 'https://other.test/']).openLink).toBe('https://other.test/');
+  });
+
+  it.each([
+    [['--port', '-1'], '--port takes a port number from 0 to 65535 (0, the default: any free one), not "-1"'],
+    [['--events', '-x'], "Option '--events' argument is ambiguous. Did you forget"],
+  ])('says what is wrong with %j in one line', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(message);
+    expect(() => parseOptions(argv)).not.toThrow(/\n/);
   });
 
   it('takes the ends of the port range, and 0 for any free port', () => {

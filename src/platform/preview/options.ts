@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { SITE_HOST } from '../../config/site';
@@ -16,6 +17,8 @@ export interface PreviewOptions {
   readonly insets: Insets | undefined;
   readonly site: SiteChoice;
   readonly help: boolean;
+  /** The address the app starts at, as if opened from a link in another app. */
+  readonly openLink: string | undefined;
 }
 
 /** The command line is wrong; the message says how. */
@@ -40,9 +43,12 @@ export const USAGE = `npm start -- [options]
   --no-opener              hand nothing to the desktop's opener: every "can open" answers no
   --site demo|live|URL     what serves the site: the bundled demo (default), the live site as it is,
                            or your own server at URL (an origin, such as http://localhost:8000)
-  --port N                 the local port of the demo site, or of the front of your server, 1 to
-                           65535 (default, or 0: any free one)
+  --port N                 the local port of the demo site, or of the front of your server: a port
+                           number from 0 to 65535 (0, the default: any free one)
   --insets T,R,B,L         the screen's insets in CSS pixels, e.g. 24,0,16,0 for bars
+  --open-link URL          start as if opened from a link to URL tapped in another app (app links):
+                           the page decides on it as on any request, so only the site's own
+                           addresses are shown
   --help                   this text
 
 Keys in the terminal (with a window): r pulls down to refresh, q quits. A mouse drag down at the
@@ -52,10 +58,15 @@ Chromium is PREVIEW_CHROMIUM if set, else chromium or chromium-browser on the se
 a display the preview runs without a window; under xvfb-run the window is on a virtual display,
 which shows nothing to anyone (use --screenshot to see it).
 
-One instance at a time per profile and per events file: a second one stops at once. The preview
-ends on q, Ctrl+C, SIGTERM or SIGHUP, when its window is closed, when Chromium ends, and when its
-output is closed, each time with one line saying why. Exit status: 0 when ended as asked, 1 when
-something failed, 2 for a wrong command line.
+Paths are taken from the folder the command was typed in. The events file and the screenshot are
+never written through a symbolic link, and an existing events file that holds anything but events
+is left alone.
+
+One instance at a time per profile and per events file, however named: a second one stops at once.
+The preview ends on q, Ctrl+C, SIGTERM or SIGHUP, when its window is closed, when Chromium ends,
+and when its output is closed, each time with one line saying why. Exit status: 0 when ended as
+asked, 1 when something failed, 2 for a wrong command line; a signal while it is still starting
+stops it at once with 128 + the signal's number (130 for Ctrl+C).
 
 Privacy, for site owners: each screen name is taken from the address as it stands, so following a
 tel: or mailto: link sends the phone number or e-mail address to Google Analytics as a screen name.`;
@@ -93,7 +104,9 @@ function parsePort(text: string | undefined): number {
   if (text === undefined) return 0;
   const port = Number(text);
   if (!WHOLE_NUMBER.test(text) || port > 65535)
-    throw new UsageError(`--port takes a port number from 0 to 65535 (0: any free one), not "${text}"`);
+    throw new UsageError(
+      `--port takes a port number from 0 to 65535 (0, the default: any free one), not "${text}"`,
+    );
   return port;
 }
 
@@ -115,11 +128,34 @@ function parseSite(text: string | undefined): SiteChoice {
   }
 }
 
-export function parseOptions(argv: readonly string[]): PreviewOptions {
+/** An absolute address; what it points at is the page's to decide. */
+function parseLink(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!URL.canParse(text))
+    throw new UsageError(`--open-link takes an absolute address, such as https://<site>/path; not "${text}"`);
+  return text;
+}
+
+/** `--port -1` as `--port=-1`: a negative number is a value, not an option. */
+function negativeNumbersAsValues(argv: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (const arg of argv) {
+    const previous = joined.at(-1);
+    if (/^-\d/.test(arg) && previous !== undefined && /^--[a-z-]+$/.test(previous))
+      joined[joined.length - 1] = `${previous}=${arg}`;
+    else joined.push(arg);
+  }
+  return joined;
+}
+
+/** Paths given on the command line are taken from `userFolder`, where the user typed them. */
+export function parseOptions(argv: readonly string[], userFolder = process.cwd()): PreviewOptions {
+  const given = (path: string | undefined): string | undefined =>
+    path === undefined ? undefined : resolve(userFolder, path);
   let values;
   try {
     ({ values } = parseArgs({
-      args: [...argv],
+      args: negativeNumbersAsValues(argv),
       strict: true,
       allowPositionals: false,
       options: {
@@ -133,12 +169,14 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
         insets: { type: 'string' },
         site: { type: 'string' },
         help: { type: 'boolean' },
+        'open-link': { type: 'string' },
       },
     }));
   } catch (error) {
     // By code, not class: Node's errors may come from another realm (as under Jest).
     const { code, message } = error as { code?: unknown; message?: unknown };
-    if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) throw new UsageError(String(message));
+    if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_'))
+      throw new UsageError(String(message).replace(/\s*\n\s*/g, ' '));
     throw error;
   }
   const port = parsePort(values.port);
@@ -151,14 +189,15 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     );
   return {
     headless: values.headless ?? false,
-    screenshot: values.screenshot,
-    events: values.events ?? '.preview/events.jsonl',
-    profile: values.profile ?? defaultProfile(site),
-    firebaseConfig: values['firebase-config'] ?? 'google-services.json',
+    screenshot: given(values.screenshot),
+    events: given(values.events) ?? '.preview/events.jsonl',
+    profile: given(values.profile) ?? defaultProfile(site),
+    firebaseConfig: given(values['firebase-config']) ?? 'google-services.json',
     opener: values['no-opener'] !== true,
     port,
     insets: values.insets === undefined ? undefined : parseInsets(values.insets),
     site,
     help: values.help ?? false,
+    openLink: parseLink(values['open-link']),
   };
 }

@@ -24,6 +24,14 @@ export class GuardedOutput {
     if (!this.#gone) this.stream.write(text);
   }
 
+  /** Settles once everything written so far has left (or the output is gone): then the process may exit. */
+  drained(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.#gone) resolve();
+      else this.stream.write('', () => resolve());
+    });
+  }
+
   /** Calls back once, when the output goes. */
   onGone(listener: (error: unknown) => void): void {
     this.#listeners.push(listener);

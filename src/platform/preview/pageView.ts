@@ -3,10 +3,13 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { PageViewCreation, PageViewHandle } from '../pageView';
 import type { RefreshControl } from '../refreshControl';
 import type { BrowserHost, Size } from './browserHost';
+import { isGoneRequest } from './goneRequests';
 import { watchLoads } from './loadEvents';
 import { interceptNavigations } from './navigationInterception';
 import { OwnNavigation } from './ownNavigation';
 import type { PhoneEmulation } from './phoneEmulation';
+import type { HandOffGuard } from '../handOffGuard';
+import { guardedAsk, watchUserActions } from './handOffGate';
 import { askThePage } from './pageDecisions';
 import { drawRefreshControl } from './refreshDrawing';
 import { watchRefusedNavigations } from './refusedNavigations';
@@ -32,6 +35,7 @@ export class PreviewPageView implements PageViewHandle {
     viewport: Size,
     private readonly events: EventStream,
     private readonly reportError: (error: unknown) => void,
+    private readonly handOffs: HandOffGuard,
   ) {
     this.#viewport = viewport;
     this.#own = new OwnNavigation(creation.initialRequest.url);
@@ -69,7 +73,10 @@ export class PreviewPageView implements PageViewHandle {
     // Chromium keeps the main frame's id across navigations.
     const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
     const issue = (operation: Promise<unknown>) => this.#issue(operation);
-    const ask = askThePage(this, this.creation.handlers, this.events, this.reportError);
+    const ask = guardedAsk(
+      askThePage(this, this.creation.handlers, this.events, this.reportError),
+      this.handOffs,
+    );
     const isOtherWindow = await foldNewWindows({
       context,
       page,
@@ -104,6 +111,7 @@ export class PreviewPageView implements PageViewHandle {
       mouseIsTouch: !headless,
       issue,
     });
+    await watchUserActions(session, this.handOffs);
     if (takeInitialFocus) await page.bringToFront();
     this.creation.handlers.onViewCreated(this);
     await this.#navigate(this.creation.initialRequest.url);
@@ -113,6 +121,10 @@ export class PreviewPageView implements PageViewHandle {
     const session = this.#openSession();
     this.events.emit({ kind: 'reload', url: this.#own.reloading() });
     await session.send('Page.reload');
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    await this.#navigate(url);
   }
 
   /** The safe area changed: the view takes the space it is given. */
@@ -137,10 +149,13 @@ export class PreviewPageView implements PageViewHandle {
     await this.#openSession().send('Page.navigate', { url });
   }
 
-  /** Lets an operation of the view run on; its failure goes to the report unless the view is closing. */
+  /**
+   * Lets an operation of the view run on; its failure goes to the report unless the view is closing
+   * or the request it was for is gone.
+   */
   #issue(operation: Promise<unknown>): void {
     operation.then(undefined, (error: unknown) => {
-      if (!this.#closing) this.reportError(error);
+      if (!this.#closing && !isGoneRequest(error)) this.reportError(error);
     });
   }
 }

@@ -1,5 +1,8 @@
 import { SITE_HOST } from '../../config/site';
 import { FastUriParser } from '../fastUriParser';
+import { HandOffGuard, launcherAddressOf } from '../handOffGuard';
+import { parseAddress } from '../../page/navigationPolicy';
+import { guardedOpener } from './handOffGate';
 import type { Platform } from '../platform';
 import { PreviewAnalyticsBackend } from './analytics';
 import { BrowserHost, type SiteMapping, type Size } from './browserHost';
@@ -7,6 +10,7 @@ import { type Opener, PreviewLauncher } from './launcher';
 import { PreviewPageView } from './pageView';
 import type { EventStream } from './events';
 import { EventsFile } from './eventsFile';
+import { PreviewIncomingLinks } from './incomingLinks';
 import { type Insets, NO_INSETS, PreviewToolkit } from './toolkit';
 import { PreviewWebView } from './webView';
 
@@ -20,12 +24,18 @@ export interface PreviewSetup {
   /** Where the demo site (or another server for the site host) listens; none for the live site. */
   readonly site: Omit<SiteMapping, 'host'> | undefined;
   readonly firebaseConfigPath: string;
+  /** The app's Android package, whose client of the Firebase configuration is used. */
+  readonly androidPackage?: string;
   readonly eventsPath: string;
   /** None: nothing on this desktop opens addresses. */
   readonly opener: Opener | undefined;
   /** Where everything the preview does goes as it happens. */
   readonly events: EventStream;
   readonly insets?: Insets;
+  /** The address the app starts at, as if opened from a link in another app. */
+  readonly openLink?: string;
+  /** Chromium keeps its sandbox. */
+  readonly sandbox?: boolean;
 }
 
 export interface PreviewPlatform extends Platform {
@@ -47,22 +57,34 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
     profileDir: setup.profileDir,
     site: setup.site && { host: SITE_HOST, ...setup.site },
     screen: PHONE_SCREEN,
+    sandbox: setup.sandbox,
   });
+  const uriParser = new FastUriParser();
+  // The page hands the launcher the parsed address; the view's text is matched to it so.
+  const handOffs = new HandOffGuard((address) =>
+    launcherAddressOf(address, (text) => parseAddress(text, uriParser)),
+  );
   // The toolkit's report is reached through this, as it exists only once the toolkit does.
   const report = (error: unknown): void => toolkit.reportError(error);
   const toolkit: PreviewToolkit = new PreviewToolkit(
     PHONE_SCREEN,
     setup.insets ?? NO_INSETS,
-    (creation, viewport) => new PreviewPageView(creation, browser, viewport, events, report),
+    (creation, viewport) => new PreviewPageView(creation, browser, viewport, events, report, handOffs),
     events,
   );
   const eventsFile = new EventsFile(setup.eventsPath, events, report);
   return {
     toolkit,
-    analyticsBackend: new PreviewAnalyticsBackend(setup.firebaseConfigPath, eventsFile, events),
+    analyticsBackend: new PreviewAnalyticsBackend(
+      setup.firebaseConfigPath,
+      eventsFile,
+      events,
+      setup.androidPackage,
+    ),
     webView: new PreviewWebView(browser, events),
-    launcher: new PreviewLauncher(setup.opener, events),
-    uriParser: new FastUriParser(),
+    launcher: new PreviewLauncher(guardedOpener(setup.opener, handOffs, events), events),
+    uriParser,
+    incomingLinks: new PreviewIncomingLinks(setup.openLink, events),
     browser,
     events,
     eventsFile,

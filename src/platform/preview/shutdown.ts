@@ -25,12 +25,3 @@ export class Shutdown {
     this.#resolve({ code, why });
   }
 }
-
-/** The signals that ask a program to end: from `kill`, Ctrl+C without raw keys, a closed terminal. */
-const ENDING_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
-
-/** Each ending signal ends the preview in order, as `q` does. */
-export function endOnSignals(shutdown: Shutdown, target: NodeJS.Process = process): void {
-  for (const signal of ENDING_SIGNALS)
-    target.on(signal, () => shutdown.request(0, `${signal}: the preview ends`));
-}

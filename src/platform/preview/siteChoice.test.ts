@@ -1,5 +1,5 @@
 import { SITE_HOST } from '../../config/site';
-import { parseSiteChoice, SiteChoiceError } from './siteChoice';
+import { keepsSandbox, parseSiteChoice, SiteChoiceError } from './siteChoice';
 
 describe('--site', () => {
   it.each([
@@ -31,5 +31,16 @@ describe('--site', () => {
     expect(parse).toThrow(SiteChoiceError);
     expect(parse).toThrow(`--site ${JSON.stringify(text)}: ${why}`);
     expect(parse).not.toThrow(/\n/);
+  });
+});
+
+describe('Chromium’s sandbox', () => {
+  it.each([
+    [{ kind: 'live' } as const, 1000, true],
+    [{ kind: 'live' } as const, 0, false],
+    [{ kind: 'demo' } as const, 1000, false],
+    [{ kind: 'server', origin: 'http://localhost:8000' } as const, 1000, false],
+  ])('%j as user %i: kept %s', (choice, uid, kept) => {
+    expect(keepsSandbox(choice, uid)).toBe(kept);
   });
 });

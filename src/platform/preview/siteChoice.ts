@@ -22,6 +22,14 @@ export function defaultProfile(choice: SiteChoice): string {
   }
 }
 
+/**
+ * Chromium keeps its sandbox for the live site, which loads whatever the internet serves, wherever
+ * it can: not for root, whom Chromium refuses to sandbox.
+ */
+export function keepsSandbox(choice: SiteChoice, uid: number | undefined): boolean {
+  return choice.kind === 'live' && uid !== 0;
+}
+
 /** A `--site` value that names no site; the message says why, in one line. */
 export class SiteChoiceError extends Error {
   constructor(message: string) {

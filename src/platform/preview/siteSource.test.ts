@@ -1,9 +1,9 @@
-import { SITE_HOST } from '../../config/site';
-import { liveSiteFailure } from './siteSource';
+import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
+import { FailureNews, liveSiteFailure } from './siteSource';
 import { describeEvent } from './terminal';
 
 describe('the live site’s failures, as the terminal says them', () => {
-  const home = `https://${SITE_HOST}/webapp.php`;
+  const home = HOME_ADDRESS;
   const shop = `https://shop.${SITE_HOST}/`;
   it.each([
     [home, 'net::ERR_NAME_NOT_RESOLVED', `${SITE_HOST} cannot be reached: its name does not resolve`],
@@ -29,5 +29,26 @@ describe('the live site’s failures, as the terminal says them', () => {
     [`https://${SITE_HOST}.evil.test/`, 'net::ERR_NAME_NOT_RESOLVED'],
   ])('says nothing of %s failing with %s', (url, description) => {
     expect(liveSiteFailure(url, description, SITE_HOST)).toBeUndefined();
+  });
+});
+
+describe('the live site’s failures, told once', () => {
+  it('tells a failure once however often the error page retries, and again after a load came through', () => {
+    const news = new FailureNews();
+    const failing = (description: string) => {
+      const failure = liveSiteFailure(`https://${SITE_HOST}/webapp.php`, description, SITE_HOST);
+      if (failure === undefined) throw new Error('not a failure');
+      return news.isNews(failure);
+    };
+    const told = [
+      failing('net::ERR_NAME_NOT_RESOLVED'),
+      failing('net::ERR_NAME_NOT_RESOLVED'),
+      failing('net::ERR_NAME_NOT_RESOLVED'),
+      failing('net::ERR_INTERNET_DISCONNECTED'),
+      failing('net::ERR_INTERNET_DISCONNECTED'),
+    ];
+    news.cameThrough();
+    told.push(failing('net::ERR_INTERNET_DISCONNECTED'));
+    expect(told).toEqual([true, false, false, true, false, true]);
   });
 });

@@ -1,4 +1,4 @@
-import type { BrowserContext, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { SiteMapping } from './browserHost';
 import { startDemoSite } from './demoSite/server';
@@ -10,10 +10,16 @@ import { isOnSite, type SiteChoice } from './siteChoice';
 export interface SiteSource {
   /** Where Chromium finds the site host; none: the machine's own name resolution and certificates. */
   readonly mapping: Omit<SiteMapping, 'host'> | undefined;
-  /** Tells, as events, of the site's failures that Chromium alone sees. */
-  watch(context: BrowserContext): void;
+  /**
+   * Tells, as events, of the site's failures that Chromium alone sees, and shows the page again
+   * through `reload` once a server that was down answers again.
+   */
+  watch(context: BrowserContext, reload: () => void): void;
   close(): Promise<void>;
 }
+
+/** The address of the page Chromium shows for a load that failed. */
+const ERROR_PAGE = 'chrome-error:';
 
 function isSiteWebAddress(url: string, siteHost: string): boolean {
   const { protocol, hostname } = new URL(url);
@@ -42,17 +48,53 @@ export function liveSiteFailure(
   return failed('cannot be reached');
 }
 
-function watchLiveSite(context: BrowserContext, siteHost: string, events: EventStream): void {
+function firstPage(context: BrowserContext): Page {
   const page = context.pages()[0];
   if (page === undefined) throw new Error('the browser has no page to watch');
+  return page;
+}
+
+/** Each failure told once, however often Chromium's error page tries again, until a load comes through. */
+function watchLiveSite(context: BrowserContext, siteHost: string, events: EventStream): void {
+  const page = firstPage(context);
+  const isMainDocument = (request: Request): boolean =>
+    request.isNavigationRequest() && request.frame() === page.mainFrame();
+  const news = new FailureNews();
   page.on('requestfailed', (request: Request) => {
-    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+    if (!isMainDocument(request)) return;
     const failure = liveSiteFailure(
       request.url(),
       request.failure()?.errorText ?? 'net::ERR_FAILED',
       siteHost,
     );
-    if (failure !== undefined) events.emit(failure);
+    if (failure !== undefined && news.isNews(failure)) events.emit(failure);
+  });
+  page.on('response', (response) => {
+    if (isMainDocument(response.request())) news.cameThrough();
+  });
+}
+
+/** A failure is news unless it is the one told last, with no load come through since. */
+export class FailureNews {
+  #told: string | undefined;
+
+  isNews({ host, reason, description }: EventOf<'live site failed'>): boolean {
+    const said = `${host} ${reason} ${description}`;
+    const news = said !== this.#told;
+    this.#told = said;
+    return news;
+  }
+
+  cameThrough(): void {
+    this.#told = undefined;
+  }
+}
+
+/** Chromium's error page stands where the server did not answer; once it does, the page is loaded again. */
+function reloadWhenBack(context: BrowserContext, events: EventStream, reload: () => void): void {
+  const page = firstPage(context);
+  events.subscribe((event) => {
+    if (event.kind === 'site server back' && page.url().startsWith(ERROR_PAGE)) reload();
   });
 }
 
@@ -65,7 +107,7 @@ export async function openSiteSource(
 ): Promise<SiteSource> {
   switch (choice.kind) {
     case 'demo': {
-      const site = await startDemoSite(siteHost, port);
+      const site = await startDemoSite(siteHost, port, { keptRequests: 0 });
       events.emit({ kind: 'site', host: siteHost, port: site.port });
       return {
         mapping: { port: site.port, spki: site.spki },
@@ -85,7 +127,7 @@ export async function openSiteSource(
       events.emit({ kind: 'site server', host: siteHost, origin: choice.origin, port: front.port });
       return {
         mapping: { port: front.port, spki: front.spki, resolveOthers: true },
-        watch: () => undefined,
+        watch: (context, reload) => reloadWhenBack(context, events, reload),
         close: () => front.close(),
       };
     }

@@ -1,4 +1,5 @@
 import type { PreviewEvent } from './events';
+import { cut } from './printable';
 
 /** An event as one line of the terminal: a tag and a text. */
 export function describeEvent(event: PreviewEvent): { readonly tag: string; readonly text: string } {
@@ -26,12 +27,19 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       return { tag: 'site', text: `the server at ${event.origin} ${event.reason}` };
     case 'site server back':
       return { tag: 'site', text: `the server at ${event.origin} answers again` };
+    case 'site server cut':
+      return {
+        tag: 'site',
+        text: `the server at ${event.origin} stopped partway through its answer to ${event.path}: the browser's connection is closed too`,
+      };
     case 'live site failed':
       return { tag: 'site', text: `the live site ${event.host} ${event.reason} (${event.description})` };
     case 'orientation locked':
       return { tag: 'screen', text: `orientation locked to ${event.orientations.join(', ')}` };
     case 'view created':
       return { tag: 'screen', text: `page view created for ${event.url}` };
+    case 'opened at link':
+      return { tag: 'link', text: `opened at ${event.url}, as from a link in another app` };
     case 'shown again':
       return { tag: 'screen', text: `shown again, ${event.width} x ${event.height}` };
     case 'analytics ready':
@@ -69,7 +77,7 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
     case 'hand-off dropped':
       return { tag: 'hand-off', text: `${event.url} dropped: ${event.reason}` };
     case 'load stopped':
-      return { tag: 'load', text: `stopped ${event.url}` };
+      return { tag: 'load', text: `loaded ${event.url}` };
     case 'load failed':
       return { tag: 'load', text: `failed ${event.url}: ${event.description}` };
     case 'http error':
@@ -90,9 +98,12 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
   }
 }
 
+/** Longer lines are cut: an address a page made a megabyte long says nothing more in full. */
+const LONGEST_LINE = 4000;
+
 export function terminalLine(event: PreviewEvent): string {
   const { tag, text } = describeEvent(event);
-  return `${tag.padEnd(9)} ${text}`;
+  return `${tag.padEnd(9)} ${cut(text, LONGEST_LINE)}`;
 }
 
 /** An error as the report prints it: its trace where it has one. */

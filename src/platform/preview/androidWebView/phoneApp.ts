@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,12 +6,15 @@ import { SITE_HOST } from '../../../config/site';
 import { main } from '../../../main';
 import type { NavigationDecision } from '../../navigationDecision';
 import { createFakePlatform, type FakePlatform } from '../../fakes/fakePlatform';
-import { webViewBinding, type WebViewHandle } from '../../native/webViewBinding';
+import { HandOffGuard } from '../../handOffGuard';
+import { WebViewHandle, webViewEvents } from '../../native/webViewBinding';
 import type { PageViewCreation, PageViewHandlers } from '../../pageView';
 import type { AppShell, DeviceOrientation, ScreenServices, Toolkit } from '../../toolkit';
 import { BrowserHost } from '../browserHost';
 import { findChromium } from '../chromiumExecutable';
 import type { DemoSite } from '../demoSite/server';
+import { removeFolder } from '../e2e/processes';
+import { within } from '../e2e/within';
 import { PHONE_SCREEN } from '../previewPlatform';
 import { ChromiumWebView, type ChromiumWebViewOptions } from './chromiumWebView';
 
@@ -86,9 +89,12 @@ export class PhoneApp implements Toolkit {
     return this.platform.launcher.launched.map((launch) => launch.text);
   }
 
-  /** Resolves once the condition holds, checked now and after everything the view records. */
+  /**
+   * Resolves once the condition holds, checked now and after everything the view records; fails,
+   * showing the record, when it does not hold within the tests' limit.
+   */
   until(condition: (record: Record) => boolean): Promise<void> {
-    return new Promise((resolve) => {
+    const holds = new Promise<void>((resolve) => {
       const check = (): boolean => {
         if (!condition(this.record)) return false;
         resolve();
@@ -96,12 +102,22 @@ export class PhoneApp implements Toolkit {
       };
       if (!check()) this.#changed.push(check);
     });
+    const { asked, decisions, loads, restarts } = this.record;
+    const shown = () => JSON.stringify({ asked, decisions, loads, restarts: restarts.length });
+    return within(
+      holds,
+      () => `the phone's record to change as the test waits for it; the record: ${shown()}`,
+    );
   }
 
   async close(): Promise<void> {
-    await this.#view?.close();
-    await this.host.close();
-    await rm(this.dir, { recursive: true, force: true });
+    try {
+      await this.#view?.close();
+      await this.host.close();
+    } finally {
+      // Chromium's children may go on writing into the profile a little after it has closed.
+      await removeFolder(this.dir, { graceMs: 5_000 });
+    }
   }
 
   ensureInitialized(): void {}
@@ -122,11 +138,13 @@ export class PhoneApp implements Toolkit {
   /** What PageView.tsx does when it mounts, with this Chromium page as the library's view. */
   async #mount(creation: PageViewCreation): Promise<void> {
     const observed = { ...creation, handlers: this.#observed(creation.handlers) };
-    const { handle, events } = webViewBinding({
+    const handle = new WebViewHandle(() => this.#view ?? null);
+    const events = webViewEvents({
       creation: observed,
-      view: () => this.#view ?? null,
+      handle,
       answerLock: (lock, allow) => this.#view?.answerLock(lock, allow),
       reportError: (error) => this.reportError(error),
+      handOffs: new HandOffGuard(String),
     });
     this.#handle = handle;
     const { context } = await this.host.open(creation.settings, PHONE_SCREEN);

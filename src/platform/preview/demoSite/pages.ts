@@ -152,6 +152,36 @@ ${links([[HOME_PATH, 'Home', 'home']])}`,
   );
 }
 
+/**
+ * A page that tries to leave for another site every 30 ms, and holds a frame that tries to hand
+ * an address to another app every 100 ms, with nobody touching anything.
+ */
+function pushyPage(): string {
+  return page(
+    'A pushy page',
+    `<h1>A pushy page</h1>
+<iframe id="ad" src="/ad" title="ad"></iframe>
+<script>
+let tries = 0;
+addEventListener('load', () =>
+  setInterval(() => {
+    tries += 1;
+    location.assign('https://other.test/pushed-' + tries);
+  }, 30),
+);
+</script>`,
+  );
+}
+
+function adFrame(): string {
+  return page(
+    'An ad',
+    `<p class="note">An ad</p><script>
+addEventListener('load', () => setInterval(() => { location.href = 'mailto:ads@other.test'; }, 100));
+</script>`,
+  );
+}
+
 function plain(title: string, text: string): string {
   return page(
     title,
@@ -171,6 +201,10 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
       return answer(200, framePage());
     case '/cookies':
       return answer(200, cookiesPage(request));
+    case '/pushy':
+      return answer(200, pushyPage());
+    case '/ad':
+      return answer(200, adFrame());
     case '/frame-errors':
       return answer(200, framesWithErrors());
     case '/slow':

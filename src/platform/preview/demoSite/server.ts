@@ -25,6 +25,20 @@ export interface DemoSite {
 interface DemoSiteOptions {
   /** The first request for the home page is redirected here, as a site sends a first visit to its welcome page. */
   readonly firstHomeRedirect?: string;
+  /** How many of the latest requests `requests` keeps, for tests to look at; the preview keeps none. */
+  readonly keptRequests?: number;
+}
+
+/** Enough for any one test's requests. */
+const KEPT_REQUESTS = 10_000;
+
+/** The address a request asked for; none when its Host cannot be one (a client's mistake). */
+function requestedAddress(req: IncomingMessage, siteHost: string): URL | undefined {
+  const host = (req.headers.host ?? siteHost).replace(/:\d+$/, '').toLowerCase();
+  const base = `https://${host}`;
+  if (!URL.canParse(req.url ?? '/', base)) return undefined;
+  const url = new URL(req.url ?? '/', base);
+  return url.hostname === host ? url : undefined;
 }
 
 export function parseCookies(header: string | undefined): Map<string, string> {
@@ -48,10 +62,20 @@ export async function startDemoSite(
   const timers = new Set<NodeJS.Timeout>();
   const server: Server = createServer({ key, cert }, (req, res) => handle(req, res));
 
+  const kept = options.keptRequests ?? KEPT_REQUESTS;
+
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    const host = (req.headers.host ?? siteHost).replace(/:\d+$/, '').toLowerCase();
-    const url = new URL(req.url ?? '/', `https://${host}`);
-    requests.push({ host, path: url.pathname, target: req.url ?? '/', cookie: req.headers.cookie });
+    const url = requestedAddress(req, siteHost);
+    if (url === undefined) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end('Bad Host\n');
+      return;
+    }
+    const host = url.hostname;
+    if (kept > 0) {
+      requests.push({ host, path: url.pathname, target: req.url ?? '/', cookie: req.headers.cookie });
+      if (requests.length > kept) requests.splice(0, requests.length - kept);
+    }
     const request: DemoRequest = {
       host,
       path: url.pathname,

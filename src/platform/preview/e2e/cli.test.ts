@@ -1,26 +1,45 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { chmod, lstat, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  link,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-// Only a safety net: every wait below is for a line or an exit, never for a length of time.
+import { HOME_ADDRESS } from '../../../config/site';
+import { escapedForPattern, siteAddress } from '../../fakes/siteAddresses';
+import { removeFolder } from './processes';
+import { until, WAIT_LIMIT_MS, within } from './within';
+
+// Room for several starts of the preview; each wait below has its own, shorter limit.
 jest.setTimeout(180_000);
 
 const ROOT = resolve(__dirname, '../../../..');
 const CLI = join(ROOT, 'src', 'platform', 'preview', 'cli.ts');
-const HOME_LOADED = /load +stopped https:\/\/webapp\.example\/webapp\.php/;
+const HOME_LOADED = new RegExp(`load +loaded ${escapedForPattern(HOME_ADDRESS)}`);
 /** A line of a stack trace. */
 const TRACE = /^\s+at /m;
 
 let dir: string;
+/** What the test started, ended with it however it ended. */
+const started: ChildProcess[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'preview-cli-'));
 });
 
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await removeFolder(dir, { started: started.splice(0) });
 });
 
 /** The environment of a machine without a display, where the preview runs without a window. */
@@ -31,14 +50,19 @@ function withoutDisplay(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return env;
 }
 
-function start(args: readonly string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+function start(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  startedHere: ChildProcess[] = started,
+): ChildProcess {
   // Node itself with tsx's loader, not tsx's own command, which is a second process between the test
   // and the preview, with signal handling of its own.
-  return spawn(process.execPath, ['--import', 'tsx', CLI, '--no-opener', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--no-opener', ...args], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return tracked(child, startedHere);
 }
 
 /** A run in the test's own folder: its own profile and events file unless the arguments say otherwise. */
@@ -46,11 +70,21 @@ function startHere(args: readonly string[], env?: NodeJS.ProcessEnv): ChildProce
   return start(['--profile', join(dir, 'profile'), '--events', join(dir, 'events.jsonl'), ...args], env);
 }
 
+const closes = new WeakMap<ChildProcess, Promise<number | null>>();
+
+/** A child the test has started, to be ended with the test. */
+function tracked(child: ChildProcess, startedHere: ChildProcess[] = started): ChildProcess {
+  startedHere.push(child);
+  // Not 'exit': its output may still be on the way then.
+  closes.set(child, new Promise((resolveClose) => child.once('close', (code) => resolveClose(code))));
+  return child;
+}
+
+/** The exit status, once the child has exited and all its output has come. */
 function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolveExit) => {
-    if (child.exitCode !== null) resolveExit(child.exitCode);
-    else child.once('exit', (code) => resolveExit(code));
-  });
+  const closed = closes.get(child);
+  if (closed === undefined) throw new Error('a child that the test does not track');
+  return within(closed, () => `${child.spawnfile} (pid ${child.pid}) to exit`);
 }
 
 interface Printed {
@@ -86,10 +120,13 @@ function output(child: ChildProcess): Printed {
     lines: () => text.split('\n').filter((line) => line !== ''),
     stderr: () => errors,
     line: (pattern) =>
-      new Promise((resolveLine) => {
-        if (pattern.test(text)) resolveLine();
-        else waiting.push({ pattern, resolve: resolveLine });
-      }),
+      within(
+        new Promise((resolveLine) => {
+          if (pattern.test(text)) resolveLine();
+          else waiting.push({ pattern, resolve: resolveLine });
+        }),
+        () => `a line matching ${pattern}; the output so far:\n${text}`,
+      ),
   };
 }
 
@@ -151,9 +188,10 @@ async function startDisplay(): Promise<{ display: string; stop: () => Promise<vo
   const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1000x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
+  tracked(server);
   const told = server.stdio[3];
   if (told === null || told === undefined) throw new Error('no channel from the X server');
-  const number = await new Promise<string>((resolveNumber, reject) => {
+  const telling = new Promise<string>((resolveNumber, reject) => {
     let text = '';
     told.on('data', (chunk: Buffer) => {
       text += chunk.toString();
@@ -161,6 +199,7 @@ async function startDisplay(): Promise<{ display: string; stop: () => Promise<vo
     });
     server.once('exit', (code) => reject(new Error(`Xvfb ended with status ${code}`)));
   });
+  const number = await within(telling, () => 'Xvfb to tell its display number');
   return {
     display: `:${number}`,
     stop: async () => {
@@ -174,8 +213,10 @@ async function startDisplay(): Promise<{ display: string; stop: () => Promise<vo
 /** Runs xdotool on the display and waits for it to finish. */
 function xdotool(display: string, args: readonly string[]): Promise<void> {
   return new Promise((resolveDone, reject) => {
-    execFile('xdotool', [...args], { env: { ...process.env, DISPLAY: display } }, (error) =>
-      error === null ? resolveDone() : reject(error),
+    // Its --sync waits for the window for ever, or until this limit ends it.
+    const options = { env: { ...process.env, DISPLAY: display }, timeout: WAIT_LIMIT_MS };
+    execFile('xdotool', [...args], options, (error) =>
+      error === null ? resolveDone() : reject(new Error(`xdotool ${args.join(' ')}: ${error.message}`)),
     );
   });
 }
@@ -215,6 +256,34 @@ describe('npm start', () => {
     expect(records.filter((record) => record.name === 'app_open')).toHaveLength(1);
   });
 
+  it.each([
+    ['a page of the site', siteAddress('/cookies'), siteAddress('/cookies'), '/cookies'],
+    ['another site', 'https://other.test/page', HOME_ADDRESS, '/page'],
+  ])(
+    '--open-link at %s: decided as any request, shown only when on the site',
+    async (_what, link, first, screen) => {
+      const { code, printed } = await runToEnd(startHere(['--headless', '--open-link', link]));
+      expect(code).toBe(0);
+      expect(printed.text()).toContain(`opened at ${link}, as from a link in another app`);
+      expect(printed.text()).toContain(`screen_view {"screen_name":"${screen}"}`);
+      expect(printed.text()).toContain(`page view created for ${first}`);
+      expect(printed.lines().at(-1)).toMatch(
+        `${first === HOME_ADDRESS ? 'home page' : first} shown; events in`,
+      );
+    },
+  );
+
+  it('takes the paths given from the folder npm was started in, not the project’s', async () => {
+    const typedIn = join(dir, 'here');
+    await mkdir(typedIn);
+    const env = withoutDisplay({ npm_lifecycle_event: 'start', INIT_CWD: typedIn });
+    const { code } = await runToEnd(start(['--headless', '--events', 'ev.jsonl', '--profile', 'prof'], env));
+    expect(code).toBe(0);
+    expect((await eventLines(join(typedIn, 'ev.jsonl')))[0]).toMatchObject({ name: 'app_open' });
+    expect((await lstat(join(typedIn, 'prof'))).isDirectory()).toBe(true);
+    await expect(lstat(join(ROOT, 'ev.jsonl'))).rejects.toThrow(/ENOENT/);
+  });
+
   it('--help tells the keys, PREVIEW_CHROMIUM, the virtual display, the events file and the privacy note', async () => {
     const { code, printed } = await runToEnd(start(['--help']));
     expect(code).toBe(0);
@@ -225,8 +294,19 @@ describe('npm start', () => {
   });
 });
 
+const ESCAPE = String.fromCharCode(0x1b);
+
+/** A named pipe with no one at its other end: opening it waits, unless one takes care. */
+function makeFifo(path: string): Promise<void> {
+  return new Promise((resolveMade, reject) =>
+    execFile('mkfifo', [path], (error) => (error === null ? resolveMade() : reject(error))),
+  );
+}
+
 describe('bad input: one line and an exit status, before anything is started or changed', () => {
-  const EARLIER_EVENTS = '{"name":"from an earlier run"}\n';
+  const EARLIER_EVENTS = '{"time":"2026-01-01T00:00:00.000Z","name":"from an earlier run","parameters":{}}\n';
+  const NOTES = '{"name": "someone else\'s file"}\n';
+  const OWN_PACKAGE = { android_client_info: { package_name: 'com.example.webappshell' } };
   // Concurrent cases start before any beforeAll hook has run, so the port is taken as they are listed;
   // unreferenced, so that it keeps no run alive whose filter skips these cases and their afterAll.
   const taken = listen(0).then((server) => server.unref());
@@ -249,6 +329,7 @@ describe('bad input: one line and an exit status, before anything is started or 
   const rows: Row[] = [
     ['a port that is taken', async () => ['--port', await takenPort()], /^--port \d+: the port is taken$/, 1],
     ['a negative port', () => ['--port=-1'], /^--port takes a port number from 0 to 65535/, 2],
+    ['a negative port as its own word', () => ['--port', '-1'], /^--port takes a port number .*not "-1"/, 2],
     ['an empty port', () => ['--port='], /^--port takes a port number .*not ""/, 2],
     ['a hexadecimal port', () => ['--port', '0x50'], /^--port takes a port number .*not "0x50"/, 2],
     ['a port with an exponent', () => ['--port', '8e3'], /^--port takes a port number .*not "8e3"/, 2],
@@ -272,7 +353,98 @@ describe('bad input: one line and an exit status, before anything is started or 
     [
       'a Firebase configuration that is an empty object',
       (at) => ['--firebase-config', at('empty.json')],
-      /: missing projectId, appId, packageName, apiKey$/,
+      /: no client for the app's package com\.example\.webappshell \(android\.package in app\.config\.ts\)$/,
+      1,
+    ],
+    [
+      'a Firebase configuration that lacks fields',
+      (at) => ['--firebase-config', at('partial.json')],
+      /: missing project_info\.project_id, client_info\.mobilesdk_app_id, api_key\[0\]\.current_key$/,
+      1,
+    ],
+    [
+      'a Firebase configuration for another package',
+      (at) => ['--firebase-config', at('other-package.json')],
+      /: no client for the app's package com\.example\.webappshell .*; it has com\.other\.app$/,
+      1,
+    ],
+    [
+      'a Firebase configuration that is a device',
+      () => ['--firebase-config', '/dev/zero'],
+      /^no usable Firebase configuration at \/dev\/zero: it is not a regular file$/,
+      1,
+    ],
+    [
+      'a Firebase configuration that is a pipe',
+      (at) => ['--firebase-config', at('pipe.json')],
+      /: it is not a regular file$/,
+      1,
+    ],
+    [
+      'a Firebase configuration far too large',
+      (at) => ['--firebase-config', at('large.json')],
+      /: it is too large for one \(2000000 bytes\)$/,
+      1,
+    ],
+    [
+      'a Firebase configuration with terminal escapes',
+      (at) => ['--firebase-config', at('escapes.json')],
+      // The escape as text, never the byte itself.
+      new RegExp(`^no usable Firebase configuration at .*: not JSON: [^${ESCAPE}]*\\\\u001b[^${ESCAPE}]*$`),
+      1,
+    ],
+    [
+      'a Firebase configuration that is not text',
+      (at) => ['--firebase-config', at('binary.json')],
+      /: it is not UTF-8 text$/,
+      1,
+    ],
+    [
+      'an events file that links to another file',
+      (at) => ['--events', at('link.jsonl')],
+      /^--events .*link\.jsonl: it is a symbolic link, which is never written through; name the file itself$/,
+      1,
+    ],
+    [
+      'an events file that links to nothing',
+      (at) => ['--events', at('dangling.jsonl')],
+      /^--events .*dangling\.jsonl: it is a symbolic link/,
+      1,
+    ],
+    [
+      'an events file that holds something else',
+      (at) => ['--events', at('notes.jsonl')],
+      /^--events .*notes\.jsonl: it holds something other than a preview's events, and is left as it is; name another file$/,
+      1,
+    ],
+    [
+      'an events file that is a hard link to something else',
+      (at) => ['--events', at('hard.jsonl')],
+      /^--events .*hard\.jsonl: it holds something other than a preview's events/,
+      1,
+    ],
+    [
+      'an events file that is a pipe',
+      (at) => ['--events', at('pipe.jsonl')],
+      /^--events .*pipe\.jsonl: it is not a regular file$/,
+      1,
+    ],
+    [
+      'an events file under the kernel’s process folder',
+      () => ['--events', '/proc/nope/ev.jsonl'],
+      /^--events \/proc\/nope\/ev\.jsonl: there is no such file$/,
+      1,
+    ],
+    [
+      'an events file with a name too long',
+      (at) => ['--events', at(`${'e'.repeat(300)}.jsonl`)],
+      /^--events .*: the name is too long$/,
+      1,
+    ],
+    [
+      'a screenshot that links to another file',
+      (at) => ['--screenshot', at('link.png')],
+      /^--screenshot .*link\.png: it is a symbolic link, which is never written through; name the file itself$/,
       1,
     ],
     [
@@ -346,6 +518,8 @@ describe('bad input: one line and an exit status, before anything is started or 
     // Each concurrent case has a folder of its own; the shared `dir` is one case's at a time.
     const own = await mkdtemp(join(tmpdir(), 'preview-bad-input-'));
     const at = (name: string): string => join(own, name);
+    // Not the shared list: the hooks after one concurrent case would end the others' runs.
+    const startedHere: ChildProcess[] = [];
     try {
       await writeFile(at('a-file'), 'not a folder');
       await writeFile(at('broken.json'), '{ "project_info": ');
@@ -353,9 +527,32 @@ describe('bad input: one line and an exit status, before anything is started or 
       await mkdir(at('folder'));
       await mkdir(at('folder.jsonl'));
       await writeFile(at('events.jsonl'), EARLIER_EVENTS);
+      await writeFile(at('partial.json'), JSON.stringify({ client: [{ client_info: OWN_PACKAGE }] }));
+      await writeFile(
+        at('other-package.json'),
+        JSON.stringify({
+          client: [{ client_info: { android_client_info: { package_name: 'com.other.app' } } }],
+        }),
+      );
+      await writeFile(at('large.json'), ' '.repeat(2_000_000));
+      await writeFile(at('escapes.json'), `{ "project_info": ${ESCAPE}[2J${ESCAPE}[31m }`);
+      await writeFile(at('binary.json'), new Uint8Array([0x7b, 0xff, 0xfe, 0x00, 0x7d]));
+      await writeFile(at('notes.txt'), NOTES);
+      await writeFile(at('notes.jsonl'), NOTES);
+      await symlink(at('notes.txt'), at('link.jsonl'));
+      await symlink(at('notes.txt'), at('link.png'));
+      await symlink(at('nowhere'), at('dangling.jsonl'));
+      await link(at('notes.txt'), at('hard.jsonl'));
+      await makeFifo(at('pipe.json'));
+      await makeFifo(at('pipe.jsonl'));
       const given = await args(at);
       const ownFiles = ['--profile', at('profile'), '--events', at('events.jsonl')];
-      const child = start(['--headless', ...ownFiles, ...given], withoutDisplay(env));
+      await mkdir(at('runtime'), { mode: 0o700 });
+      const child = start(
+        ['--headless', ...ownFiles, ...given],
+        withoutDisplay({ XDG_RUNTIME_DIR: at('runtime'), ...env }),
+        startedHere,
+      );
       const { code, printed } = await runToEnd(child);
 
       expect(code).toBe(status);
@@ -366,8 +563,15 @@ describe('bad input: one line and an exit status, before anything is started or 
         expect(await readFile(at('events.jsonl'), 'utf8')).toBe(EARLIER_EVENTS);
       if (!given.includes('--profile'))
         await expect(lstat(at('profile/Default/Preferences'))).rejects.toThrow(/ENOENT/);
+      // No lock left behind.
+      expect(await readdir(at('runtime/webapp-preview')).catch(() => [])).toEqual([]);
+      // And nothing that a link or another name leads to is touched.
+      expect(await readFile(at('notes.txt'), 'utf8')).toBe(NOTES);
+      expect(await readFile(at('notes.jsonl'), 'utf8')).toBe(NOTES);
+      expect(await readlink(at('link.jsonl'))).toBe(at('notes.txt'));
+      await expect(lstat(at('nowhere'))).rejects.toThrow(/ENOENT/);
     } finally {
-      await rm(own, { recursive: true, force: true });
+      await removeFolder(own, { started: startedHere });
     }
   });
 });
@@ -417,16 +621,17 @@ describe('it always ends, and says why', () => {
         stdio: 'ignore',
       },
     );
+    tracked(other);
     try {
       // Chromium has the profile once its lock is there.
-      for (;;) {
-        const locked = await lstat(join(profile, 'SingletonLock')).then(
-          () => true,
-          () => false,
-        );
-        if (locked) break;
-        await new Promise((next) => setTimeout(next, 100));
-      }
+      await until(
+        () =>
+          lstat(join(profile, 'SingletonLock')).then(
+            () => true,
+            () => false,
+          ),
+        () => 'the other Chromium to lock the profile',
+      );
       const { code, printed } = await runToEnd(startHere(['--headless']));
       expect(code).toBe(1);
       expectEndedWith(printed, /^end +Chromium did not start: .*profile is already in use/);
@@ -444,7 +649,9 @@ describe('it always ends, and says why', () => {
       const printed = output(child);
       await printed.line(HOME_LOADED);
       // There is no window manager to close it: the window's own key for closing its one tab does.
-      await xdotool(display, [
+      // A window the search finds can be gone by the time it is focused (Chromium opens and closes
+      // short-lived ones while it starts), so a refused focus is tried again.
+      const closeKey = [
         'search',
         '--sync',
         '--onlyvisible',
@@ -454,7 +661,16 @@ describe('it always ends, and says why', () => {
         '--sync',
         'key',
         'ctrl+w',
-      ]);
+      ];
+      for (let attempt = 1; ; attempt += 1) {
+        const tried = await xdotool(display, closeKey).then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        if (tried === undefined || child.exitCode !== null) break;
+        if (attempt === 5 || !String(tried).includes('BadWindow')) throw tried;
+        await new Promise((resolveLater) => setTimeout(resolveLater, 300));
+      }
       expect(await exited(child)).toBe(0);
       expectEndedWith(printed, /^end +the window was closed$/);
       expect(await chromiumOn(join(dir, 'profile'))).toEqual([]);
@@ -500,6 +716,36 @@ describe('it always ends, and says why', () => {
     },
   );
 
+  it('a stop line longer than a pipe holds is written whole before the exit', async () => {
+    const events = join(dir, `${'e'.repeat(100_000)}.jsonl`);
+    const { code, printed } = await runToEnd(
+      start(['--headless', '--profile', join(dir, 'profile'), '--events', events]),
+    );
+    expect(code).toBe(1);
+    expect(printed.lines()).toEqual([`--events ${events}: the name is too long`]);
+  });
+
+  // As root, a missing Chromium is installed with apt-get: a start-up step that takes its time.
+  (process.getuid?.() === 0 ? it.each : it.skip.each)([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const)('%s while it starts: it stops at once, with its line and status %i', async (signal, status) => {
+    const bin = join(dir, 'bin');
+    await mkdir(bin);
+    // An apt-get that waits for as long as the preview lives.
+    await writeFile(
+      join(bin, 'apt-get'),
+      '#!/bin/sh\nwhile kill -0 $PPID 2>/dev/null; do /bin/sleep 0.1; done\n',
+    );
+    await chmod(join(bin, 'apt-get'), 0o755);
+    const child = startHere(['--headless'], withoutDisplay({ PATH: bin, PREVIEW_CHROMIUM: '' }));
+    const printed = output(child);
+    await printed.line(/installing Debian's chromium with apt-get/);
+    child.kill(signal);
+    expect(await exited(child)).toBe(status);
+    expect(printed.lines().at(-1)).toBe(`end       ${signal}: the preview stops while starting`);
+  });
+
   it('output that goes away ends the run instead of writing on into nothing', async () => {
     const child = startHere(['--headless'], withoutDisplay());
     const printed = output(child);
@@ -513,6 +759,26 @@ describe('it always ends, and says why', () => {
 });
 
 describe('one preview per profile and per events file', () => {
+  it('the locks are in a folder of this user’s own: one others may write in is refused', async () => {
+    const runtime = join(dir, 'runtime');
+    await mkdir(join(runtime, 'webapp-preview'), { recursive: true, mode: 0o700 });
+    await chmod(runtime, 0o700);
+    await chmod(join(runtime, 'webapp-preview'), 0o777);
+    const { code, printed } = await runToEnd(
+      startHere(['--headless'], { ...process.env, XDG_RUNTIME_DIR: runtime }),
+    );
+    expect(code).toBe(1);
+    expect(printed.lines()).toEqual([
+      `the lock folder ${join(runtime, 'webapp-preview')} is not this user's own (or others may write in it): remove it, and start again`,
+    ]);
+  });
+
+  it('the events file is this user’s alone', async () => {
+    const { code } = await runToEnd(startHere(['--headless'], withoutDisplay()));
+    expect(code).toBe(0);
+    expect((await stat(join(dir, 'events.jsonl'))).mode & 0o777).toBe(0o600);
+  });
+
   it('a second one refuses at once, with one line, and changes nothing of the first', async () => {
     const events = join(dir, 'events.jsonl');
     const first = startHere([], withoutDisplay());
@@ -525,7 +791,7 @@ describe('one preview per profile and per events file', () => {
     );
     expect(sameProfile.code).toBe(1);
     expect(sameProfile.printed.lines()).toEqual([
-      `the profile ${join(dir, 'profile')} is in use by another preview: stop that one first`,
+      `the profile ${join(dir, 'profile')} is in use by another preview (process ${first.pid}): stop that one first`,
     ]);
     await expect(lstat(join(dir, 'other.jsonl'))).rejects.toThrow(/ENOENT/);
 
@@ -534,17 +800,46 @@ describe('one preview per profile and per events file', () => {
     );
     expect(sameEvents.code).toBe(1);
     expect(sameEvents.printed.lines()).toEqual([
-      `the events file ${events} is in use by another preview: stop that one first`,
+      `the events file ${events} is in use by another preview (process ${first.pid}): stop that one first`,
     ]);
     expect(await readFile(events, 'utf8')).toBe(before);
     await expect(lstat(join(dir, 'other'))).rejects.toThrow(/ENOENT/);
+
+    // Other names for the same files: a hard link, a linked folder.
+    await link(events, join(dir, 'hard.jsonl'));
+    await symlink(dir, join(dir, 'linked'));
+    const otherNames: [string, string, string, string][] = [
+      [join(dir, 'other'), join(dir, 'hard.jsonl'), 'the events file', join(dir, 'hard.jsonl')],
+      [
+        join(dir, 'other'),
+        join(dir, 'linked', 'events.jsonl'),
+        'the events file',
+        join(dir, 'linked', 'events.jsonl'),
+      ],
+      [
+        join(dir, 'linked', 'profile'),
+        join(dir, 'third.jsonl'),
+        'the profile',
+        join(dir, 'linked', 'profile'),
+      ],
+    ];
+    for (const [profile, eventsPath, what, shown] of otherNames) {
+      const again = await runToEnd(start(['--headless', '--profile', profile, '--events', eventsPath]));
+      expect(again.code).toBe(1);
+      expect(again.printed.lines()).toEqual([
+        `${what} ${shown} is in use by another preview (process ${first.pid}): stop that one first`,
+      ]);
+      expect(await readFile(events, 'utf8')).toBe(before);
+    }
 
     // However the first one ends, its hold ends with it.
     first.kill('SIGKILL');
     await exited(first);
     // Its Chromium goes by itself once the pipe to it is closed.
-    while ((await chromiumOn(join(dir, 'profile'))).length > 0)
-      await new Promise((next) => setTimeout(next, 100));
+    await until(
+      async () => (await chromiumOn(join(dir, 'profile'))).length === 0,
+      () => 'the Chromium of the killed preview to go',
+    );
     const after = await runToEnd(startHere(['--headless']));
     expect(after.code).toBe(0);
   });

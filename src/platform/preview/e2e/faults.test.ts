@@ -121,3 +121,25 @@ describe('the refresh indicator under faults', () => {
     expect(reportedErrors(app)).toEqual([]);
   });
 });
+
+describe('a hostile page', () => {
+  it('navigating itself to another site every 30 ms: each replaced request is gone, not an error', async () => {
+    const app = await fixture.startAtHome();
+    const last = app.events.waitFor(
+      'navigation',
+      (navigation) => navigation.url === 'https://other.test/100',
+    );
+    await pageOf(app).evaluate(() => {
+      let step = 0;
+      const timer = setInterval(() => {
+        step += 1;
+        if (step === 100) clearInterval(timer);
+        location.assign(`https://other.test/${step}`);
+      }, 30);
+    });
+    // The last one is replaced by none, so it is put to the page.
+    await last;
+    await stillRunning(app);
+    expect(reportedErrors(app)).toEqual([]);
+  });
+});

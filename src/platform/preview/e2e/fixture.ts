@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,12 +9,14 @@ import { main } from '../../../main';
 import type { Platform } from '../../platform';
 import { findChromium } from '../chromiumExecutable';
 import { type DemoSite, startDemoSite } from '../demoSite/server';
-import { EventStream } from '../events';
+import { type EventKind, type EventOf, EventStream } from '../events';
 import type { EventRecord } from '../eventsFile';
 import { TEST_FIREBASE_CONFIG } from '../firebaseConfigFixture';
 import type { Opener } from '../launcher';
 import type { PreviewPageView } from '../pageView';
 import { createPreviewPlatform, type PreviewPlatform } from '../previewPlatform';
+import { endProcessesOf, removeFolder } from './processes';
+import { WAIT_LIMIT_MS, within } from './within';
 
 /** Takes every address and remembers it, in place of the desktop's opener. */
 export class RecordingOpener implements Opener {
@@ -30,6 +32,18 @@ export class RecordingOpener implements Opener {
   }
 }
 
+/** The app's events, where a test that waits for one that never comes fails within the limit, saying which. */
+class TestEventStream extends EventStream {
+  override next<K extends EventKind>(kind: K, matches?: (event: EventOf<K>) => boolean): Promise<EventOf<K>> {
+    const last = (): string =>
+      this.kept
+        .slice(-8)
+        .map((event) => JSON.stringify(event).slice(0, 200))
+        .join('\n');
+    return within(super.next(kind, matches), () => `a "${kind}" event; the last events:\n${last()}`);
+  }
+}
+
 /** A fault put in through the platform's own seam: the platform `main` runs on, changed. */
 export type Fault = (platform: Platform) => Platform;
 
@@ -38,6 +52,8 @@ export interface App {
   readonly events: EventStream;
   readonly opener: RecordingOpener;
   readonly dir: string;
+  /** In the app's folder, unless the options gave one that outlives the app. */
+  readonly profileDir: string;
   /** main's promise has settled. */
   readonly started: Promise<void>;
 }
@@ -60,28 +76,34 @@ async function startApp(site: DemoSite, options: AppOptions): Promise<App> {
   if (options.withoutFirebaseConfig !== true)
     await writeFile(firebaseConfigPath, JSON.stringify(TEST_FIREBASE_CONFIG));
   // The tests read back everything an app did, a thousand navigations' worth included.
-  const events = new EventStream(100_000);
+  const events = new TestEventStream(100_000);
   const opener = new RecordingOpener();
+  const profileDir = options.profileDir ?? join(dir, 'profile');
   const platform = createPreviewPlatform({
     chromiumPath,
     headless: true,
-    profileDir: options.profileDir ?? join(dir, 'profile'),
+    profileDir,
     site,
     firebaseConfigPath,
     eventsPath: join(dir, 'events.jsonl'),
     opener,
     events,
   });
-  // Jest's timeout alone ends a test that waits too long; Playwright's own limits would make the
-  // tests depend on the machine's speed.
-  void platform.browser.whenOpen().then((context) => context.setDefaultTimeout(0));
+  // The tests' own limit for a wait, well above what any wait takes even on a busy machine.
+  void platform.browser.whenOpen().then((context) => context.setDefaultTimeout(WAIT_LIMIT_MS));
   const changed = (options.faults ?? []).reduce<Platform>((running, fault) => fault(running), platform);
-  return { platform, events, opener, dir, started: main(changed) };
+  return { platform, events, opener, dir, profileDir, started: main(changed) };
 }
 
 async function stopApp(app: App): Promise<void> {
-  await app.platform.close();
-  await rm(app.dir, { recursive: true, force: true });
+  try {
+    await within(app.platform.close(), () => `the app of ${app.dir} to close`);
+  } finally {
+    // Chromium's children may go on writing into the profile a little after it has closed: the
+    // next app on the same profile, or the removal of the folder, waits for them.
+    await endProcessesOf(app.profileDir, { graceMs: 5_000 });
+    await removeFolder(app.dir, { graceMs: 5_000 });
+  }
 }
 
 export interface E2eFixture {
@@ -182,8 +204,12 @@ export function pageOf(app: App): Page {
   return page;
 }
 
-/** Activates a link by script, as a tap would; Chromium's own touch input stalls after a tel: link. */
+/**
+ * Activates a link by script, as a tap would; Chromium's own touch input stalls after a tel: link.
+ * A key the page ignores goes first, so that the view sees the user's own input just before.
+ */
 export async function follow(target: Page | Frame, selector: string): Promise<void> {
+  await ('keyboard' in target ? target : target.page()).keyboard.press('Shift');
   await target.evaluate((sel) => {
     const link = document.querySelector<HTMLElement>(sel);
     if (link === null) throw new Error(`no ${sel}`);

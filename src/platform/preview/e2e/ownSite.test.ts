@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +18,8 @@ import {
 } from '../standInServerFixture';
 import { describeEvent } from '../terminal';
 import { type App, follow, goTo, loadStops, pageOf, useFixture, viewOf } from './fixture';
+import { removeFolder } from './processes';
+import { WAIT_LIMIT_MS } from './within';
 
 jest.setTimeout(90_000);
 
@@ -169,7 +171,7 @@ describe('the owner’s development server stands in for the site', () => {
 });
 
 describe('a development server that is down', () => {
-  it('one line says so, the view shows Chromium’s error page, and a reload finds it once it runs', async () => {
+  it('one line says so, the view shows Chromium’s error page, and the page comes back as soon as the server does', async () => {
     const port = await closedPort();
     const origin = `http://127.0.0.1:${port}`;
     const told = new EventStream();
@@ -186,15 +188,70 @@ describe('a development server that is down', () => {
         `the server at ${origin} is not running (connection refused)`,
       ]);
 
-      server = await startStandInServer(answer(origin), { port });
+      site.watch(pageOf(app).context(), () => void viewOf(app).reload());
       const home = loadStops(app, HOME_ADDRESS);
-      await viewOf(app).reload();
+      server = await startStandInServer(answer(origin), { port });
+      // Nobody reloads: the view does, once the server answers.
       await home;
+      expect(app.events.of('reload')).toEqual([{ kind: 'reload', url: HOME_ADDRESS }]);
       await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('Development home');
       expect(siteLines(told).slice(2)).toEqual([`the server at ${origin} answers again`]);
     } finally {
       await site.close();
       await server?.close();
+    }
+  });
+});
+
+describe('a development server that stops partway through an answer', () => {
+  it('the load ends with it, the indicator goes, one line says so, and the next pull reloads', async () => {
+    let answers = 0;
+    const server = await startStandInServer((request, res) => {
+      if (request.url !== '/page') {
+        answer(server.origin)(request, res);
+        return;
+      }
+      answers += 1;
+      const whole = '<!doctype html><h1 id="title">whole</h1>';
+      // The second answer promises more than it sends, and the connection goes.
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'content-length': String(answers === 2 ? 5000 : whole.length),
+        'cache-control': 'no-store',
+      });
+      if (answers !== 2) {
+        res.end(whole);
+        return;
+      }
+      res.write('<!doctype html><h1 id="title">the start of');
+      res.socket?.end(() => res.socket?.destroy());
+    });
+    const told = new EventStream();
+    const site = await frontOf(server.origin, told);
+    try {
+      const app = await fixture.startAtHome({ site });
+      const url = siteAddress('/page');
+      await goTo(app, url);
+      const control = viewOf(app).refreshControl;
+      const hidden = () => app.events.next('refresh', (refresh) => refresh.indicator === 'hidden');
+
+      const firstGone = hidden();
+      await control.pull();
+      await firstGone;
+      expect(siteLines(told).slice(1)).toEqual([
+        `the server at ${server.origin} stopped partway through its answer to /page: the browser's connection is closed too`,
+      ]);
+
+      const secondGone = hidden();
+      const reloaded = loadStops(app, url);
+      await control.pull();
+      await reloaded;
+      await secondGone;
+      await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('whole');
+      expect(answers).toBe(3);
+    } finally {
+      await site.close();
+      await server.close();
     }
   });
 });
@@ -208,7 +265,7 @@ describe('npm start -- --site', () => {
   });
 
   afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
+    await removeFolder(dir);
   });
 
   /** Runs the preview headless to its end: its exit code and what it printed. */
@@ -223,12 +280,18 @@ describe('npm start -- --site', () => {
       '--events',
       join(dir, 'e.jsonl'),
     ];
-    return new Promise<{ code: number | null; printed: string }>((resolveRun) => {
+    return new Promise<{ code: number | null; printed: string }>((resolveRun, rejectRun) => {
       const child = execFile(
         tsx,
         [cli, ...common, ...args],
-        { cwd: ROOT, env, timeout: 60_000 },
-        (_e, out, err) => resolveRun({ code: child.exitCode, printed: `${out}${err}` }),
+        // Killed at the limit; whatever it started is ended with the test's folder.
+        { cwd: ROOT, env, timeout: WAIT_LIMIT_MS, killSignal: 'SIGKILL' },
+        (error, out, err) =>
+          error?.killed === true
+            ? rejectRun(
+                new Error(`the preview ran past ${WAIT_LIMIT_MS / 1000} s; it printed:\n${out}${err}`),
+              )
+            : resolveRun({ code: child.exitCode, printed: `${out}${err}` }),
       );
     });
   }
@@ -269,7 +332,7 @@ describe('npm start -- --site', () => {
         new RegExp(`^site +the live site ${SITE_HOST} cannot be reached.*\\(net::ERR_\\w+\\)$`),
       ),
     ]);
-    expect(lines).toContain('load      stopped chrome-error://chromewebdata/');
+    expect(lines).toContain('load      loaded chrome-error://chromewebdata/');
   });
 
   it('URL: the home page comes from the server, and a server that is down gives one line', async () => {

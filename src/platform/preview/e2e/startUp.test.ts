@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +13,7 @@ import {
   reportedErrors,
   useFixture,
 } from './fixture';
+import { removeFolder } from './processes';
 
 jest.setTimeout(60_000);
 
@@ -83,7 +84,7 @@ describe('the profile', () => {
       await expect(pageOf(second).evaluate(() => localStorage.getItem('visits'))).resolves.toBe('1');
       await fixture.stop(second);
     } finally {
-      await rm(profileDir, { recursive: true, force: true });
+      await removeFolder(profileDir);
     }
   });
 });
