@@ -227,7 +227,7 @@ describe('the front of the owner’s server', () => {
   it('a server that comes back is told at once, without a request to find it', async () => {
     const port = await closedPort();
     const origin = `http://127.0.0.1:${port}`;
-    await expect(through(await frontFor(origin), '/webapp.php')).rejects.toMatchObject({
+    await expect(through(await frontFor(origin), HOME_PATH)).rejects.toMatchObject({
       code: 'ECONNRESET',
     });
     const back = events.next('site server back');

@@ -36,7 +36,7 @@ describe('the live site’s failures, told once', () => {
   it('tells a failure once however often the error page retries, and again after a load came through', () => {
     const news = new FailureNews();
     const failing = (description: string) => {
-      const failure = liveSiteFailure(`https://${SITE_HOST}/webapp.php`, description, SITE_HOST);
+      const failure = liveSiteFailure(HOME_ADDRESS, description, SITE_HOST);
       if (failure === undefined) throw new Error('not a failure');
       return news.isNews(failure);
     };

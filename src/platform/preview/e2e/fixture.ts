@@ -209,6 +209,8 @@ export function pageOf(app: App): Page {
  * A key the page ignores goes first, so that the view sees the user's own input just before.
  */
 export async function follow(target: Page | Frame, selector: string): Promise<void> {
+  // The key goes to the focused document: the frame's own input, for a link in a frame.
+  await target.focus(selector);
   await ('keyboard' in target ? target : target.page()).keyboard.press('Shift');
   await target.evaluate((sel) => {
     const link = document.querySelector<HTMLElement>(sel);
