@@ -79,7 +79,7 @@ describe('the Firebase configuration', () => {
     });
     await expect(readFirebaseConfig(path)).resolves.toMatchObject({ appId: '9' });
     await expect(readFirebaseConfig(path, 'com.mine')).rejects.toThrow(
-      "no client for the app's package com.mine (android.package in app.config.ts); it has com.other, com.example.app",
+      "no client for the app's package com.mine (androidPackage in owner.config.json); it has com.other, com.example.app",
     );
   });
 

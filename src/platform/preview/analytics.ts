@@ -85,7 +85,7 @@ export async function readFirebaseConfig(path: string, androidPackage?: string):
     const others = clients.map(packageOf).filter((name) => name !== undefined);
     throw new FirebaseConfigError(
       path,
-      `no client for the app's package ${androidPackage} (android.package in app.config.ts)` +
+      `no client for the app's package ${androidPackage} (androidPackage in owner.config.json)` +
         (others.length === 0 ? '' : `; it has ${others.map((name) => printable(name)).join(', ')}`),
     );
   }

@@ -9,7 +9,6 @@ import { APP_LINKS, HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { main } from '../../main';
 import { ChromiumMissingError, ensureChromium, findOnPath } from './chromiumExecutable';
 import { EventStream } from './events';
-import { androidPackage } from './appPackage';
 import { checkFileInputs, InputError } from './inputChecks';
 import { fileIdentity, InstanceLock, InUseError } from './instanceLock';
 import { CommandOpener } from './launcher';
@@ -97,7 +96,7 @@ async function run(
 ): Promise<number> {
   const note = (text: string): void => events.emit({ kind: 'setup', text });
   // The owner's file, checked as the Android build checks it: a wrong field stops here.
-  readOwnerConfig(join(__dirname, '..', '..', '..'));
+  const owner = readOwnerConfig(join(__dirname, '..', '..', '..'));
   checkInsetsFit(options.insets, PHONE_SCREEN);
   const profileDir = resolve(options.profile);
   const eventsPath = resolve(options.events);
@@ -113,7 +112,8 @@ async function run(
   for (const [index, [what, path]] of locked.entries())
     locks.push(await InstanceLock.take(what, path, keys[index] ?? path));
   const firebaseConfigPath = resolve(options.firebaseConfig);
-  const appPackage = androidPackage();
+  // The Firebase configuration must have a client for the app's own package, as the Android build needs.
+  const appPackage = owner.androidPackage;
   await checkFileInputs({
     firebaseConfig: firebaseConfigPath,
     androidPackage: appPackage,

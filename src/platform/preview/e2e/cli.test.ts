@@ -353,7 +353,7 @@ describe('bad input: one line and an exit status, before anything is started or 
     [
       'a Firebase configuration that is an empty object',
       (at) => ['--firebase-config', at('empty.json')],
-      /: no client for the app's package com\.example\.webappshell \(android\.package in app\.config\.ts\)$/,
+      /: no client for the app's package com\.example\.webappshell \(androidPackage in owner\.config\.json\)$/,
       1,
     ],
     [
