@@ -50,7 +50,14 @@ export type PreviewEvent =
   | { readonly kind: 'refused by Chromium'; readonly url: string; readonly reason: string }
   /** The view loads the document it shows again (a pull-down, or the `r` key): not put to the page. */
   | { readonly kind: 'reload'; readonly url: string }
-  | { readonly kind: 'handed off'; readonly url: string; readonly opener: string; readonly taken: boolean }
+  /** `detail`: why it did not open, or what else the opener said (may be empty). */
+  | {
+      readonly kind: 'handed off';
+      readonly url: string;
+      readonly opener: string;
+      readonly taken: boolean;
+      readonly detail: string;
+    }
   | { readonly kind: 'hand-off dropped'; readonly url: string; readonly reason: string }
   | { readonly kind: 'load stopped'; readonly url: string }
   | {

@@ -64,7 +64,9 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
     case 'handed off':
       return {
         tag: 'hand-off',
-        text: `${event.url} to ${event.opener}${event.taken ? '' : ', which did not start'}`,
+        text: event.taken
+          ? `${event.url} opened by ${event.opener}${event.detail === '' ? '' : ` (${event.detail})`}`
+          : `${event.url} not opened: ${event.detail}`,
       };
     case 'hand-off dropped':
       return { tag: 'hand-off', text: `${event.url} dropped: ${event.reason}` };
