@@ -23,11 +23,16 @@ const STILL_RUNNING_MS = 10_000;
 const HEARD_CHARS = 4_096;
 const SAID_CHARS = 200;
 
+function isControl(char: string): boolean {
+  const code = char.codePointAt(0) ?? 0;
+  return char !== '\n' && (code < 0x20 || (code >= 0x7f && code < 0xa0));
+}
+
 /** The opener's last line of output, as plain text of one line. */
 function lastLine(said: string): string {
-  const lines = said
-    // Control characters (escape sequences included) would act on the terminal.
-    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, ' ')
+  // Control characters (escape sequences included) would act on the terminal.
+  const plain = [...said].map((char) => (isControl(char) ? ' ' : char)).join('');
+  const lines = plain
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');
@@ -68,7 +73,10 @@ export class CommandOpener implements Opener {
       });
       let heard = '';
       let settled = false;
-      let waiting: ReturnType<typeof setTimeout> | undefined;
+      const waiting = setTimeout(() => {
+        const seconds = Math.round(this.stillRunningMs / 100) / 10;
+        settle({ opened: true, detail: `${this.name} is still running after ${seconds} s` });
+      }, this.stillRunningMs);
       const settle = (outcome: OpenOutcome): void => {
         if (settled) return;
         settled = true;
@@ -83,10 +91,6 @@ export class CommandOpener implements Opener {
         stream?.on('data', (chunk: Buffer) => {
           if (!settled) heard = (heard + chunk.toString('utf8')).slice(-HEARD_CHARS);
         });
-      waiting = setTimeout(() => {
-        const seconds = Math.round(this.stillRunningMs / 100) / 10;
-        settle({ opened: true, detail: `${this.name} is still running after ${seconds} s` });
-      }, this.stillRunningMs);
       child.once('error', (error: NodeJS.ErrnoException) =>
         settle({
           opened: false,

@@ -94,7 +94,7 @@ export class PreviewPageView implements PageViewHandle {
     watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
     this.#stopDrawing = await drawRefreshControl({
       session,
-      openSession: () => context.newCDPSession(page),
+      mainFrameId,
       control: this.refreshControl,
       viewportWidth: () => this.#viewport.width,
       mouseIsTouch: !headless,
