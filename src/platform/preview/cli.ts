@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 
@@ -120,7 +121,8 @@ async function run(
   const screenshot = options.screenshot;
   const pictured = homeLoaded.then(async () => {
     if (screenshot === undefined) return;
-    await platform.toolkit.view?.page?.screenshot({ path: resolve(screenshot) });
+    const picture = await platform.toolkit.view?.capture(/\.jpe?g$/i.test(screenshot) ? 'jpeg' : 'png');
+    if (picture !== undefined) await writeFile(resolve(screenshot), Uint8Array.from(picture));
     note(`screenshot written to ${screenshot}`);
   });
   pictured.then(undefined, (error: unknown) => platform.toolkit.reportError(error));

@@ -105,6 +105,16 @@ export class PreviewPageView implements PageViewHandle {
     await this.#navigate(this.creation.initialRequest.url);
   }
 
+  /**
+   * What the view shows, as Chromium draws it for the window: the page and the indicator over it.
+   * Playwright's own screenshot is not used: it sets the page's metrics on its own protocol session
+   * and then clears them, which takes the phone's screen away from the page.
+   */
+  async capture(format: 'png' | 'jpeg'): Promise<Buffer> {
+    const { data } = await this.#openSession().send('Page.captureScreenshot', { format });
+    return Buffer.from(data, 'base64');
+  }
+
   async reload(): Promise<void> {
     const session = this.#openSession();
     this.events.emit({ kind: 'reload', url: this.#own.reloading() });

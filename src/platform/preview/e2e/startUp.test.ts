@@ -12,6 +12,7 @@ import {
   recordedEvents,
   reportedErrors,
   useFixture,
+  viewOf,
 } from './fixture';
 
 jest.setTimeout(60_000);
@@ -60,6 +61,22 @@ describe('start-up', () => {
       touch: navigator.maxTouchPoints > 0,
     }));
     expect(screen).toEqual({ width: 412, height: 915, orientation: 'portrait-primary', touch: true });
+  });
+
+  it('a picture of the view is the phone-sized view, and taking it leaves the screen of the phone as it was', async () => {
+    const app = await fixture.startAtHome();
+    const phone = () =>
+      pageOf(app).evaluate(() => ({
+        view: [innerWidth, innerHeight, document.documentElement.clientWidth],
+        screen: [screen.width, screen.height],
+        touch: matchMedia('(pointer: coarse)').matches,
+      }));
+    const before = await phone();
+    expect(before).toEqual({ view: [412, 915, 412], screen: [412, 915], touch: true });
+    const png = await viewOf(app).capture('png');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
+    expect((await viewOf(app).capture('jpeg')).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    await expect(phone()).resolves.toEqual(before);
   });
 
   it('stops at the analytics back end without a Firebase configuration: no page, no request, no lock', async () => {
