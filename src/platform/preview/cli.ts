@@ -14,6 +14,7 @@ import { GuardedOutput, TerminalOutput } from './outputGuard';
 import { createPreviewPlatform, PHONE_SCREEN, type PreviewPlatform } from './previewPlatform';
 import { endOnSignals, type EndRequest, Shutdown } from './shutdown';
 import type { SiteChoice } from './siteChoice';
+import { showPageConsole } from './pageConsole';
 import { openSiteSource, type SiteSource } from './siteSource';
 import { terminalLine } from './terminal';
 
@@ -112,6 +113,11 @@ async function run(
     insets: options.insets,
   });
   platform.browser.whenOpen().then((context) => site.watch(context));
+  if (options.console)
+    platform.browser.whenOpen().then((context) => {
+      const page = context.pages()[0];
+      if (page !== undefined) showPageConsole(page, events);
+    });
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 

@@ -15,6 +15,8 @@ export interface PreviewOptions {
   readonly port: number;
   readonly insets: Insets | undefined;
   readonly site: SiteChoice;
+  /** The page's console messages in the terminal. */
+  readonly console: boolean;
   readonly help: boolean;
 }
 
@@ -43,6 +45,7 @@ export const USAGE = `npm start -- [options]
   --port N                 the local port of the demo site, or of the front of your server, 1 to
                            65535 (default, or 0: any free one)
   --insets T,R,B,L         the screen's insets in CSS pixels, e.g. 24,0,16,0 for bars
+  --console                the page's console messages (and its uncaught errors) in the terminal
   --help                   this text
 
 Keys in the terminal (with a window): r pulls down to refresh, q quits. A mouse drag down at the
@@ -132,6 +135,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
         port: { type: 'string' },
         insets: { type: 'string' },
         site: { type: 'string' },
+        console: { type: 'boolean' },
         help: { type: 'boolean' },
       },
     }));
@@ -159,6 +163,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     port,
     insets: values.insets === undefined ? undefined : parseInsets(values.insets),
     site,
+    console: values.console ?? false,
     help: values.help ?? false,
   };
 }

@@ -87,6 +87,8 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       };
     case 'error':
       return { tag: 'error', text: event.text };
+    case 'console':
+      return { tag: 'console', text: `${event.level}: ${event.text}` };
     case 'end':
       return { tag: 'end', text: event.why };
   }

@@ -14,6 +14,7 @@ import {
   useFixture,
   viewOf,
 } from './fixture';
+import { showPageConsole } from '../pageConsole';
 
 jest.setTimeout(60_000);
 
@@ -86,6 +87,28 @@ describe('start-up', () => {
     expect(app.platform.toolkit.view).toBeUndefined();
     expect(app.platform.toolkit.orientations).toEqual([]);
     expect(fixture.site.requests).toEqual([]);
+  });
+});
+
+describe('--console', () => {
+  it("shows the page's console messages and its uncaught errors, each as it comes", async () => {
+    const app = await fixture.startAtHome();
+    showPageConsole(pageOf(app), app.events);
+    const uncaught = app.events.next('console', (message) => message.level === 'uncaught');
+    await pageOf(app).evaluate(() => {
+      console.log('one');
+      console.warn('two\nlines');
+      setTimeout(() => {
+        throw new Error('left uncaught');
+      });
+    });
+    await uncaught;
+    const shown = app.events.of('console');
+    expect(shown.slice(0, 2)).toEqual([
+      { kind: 'console', level: 'log', text: 'one' },
+      { kind: 'console', level: 'warning', text: 'two⏎lines' },
+    ]);
+    expect(shown[2]?.text).toMatch(/^Error: left uncaught/);
   });
 });
 
