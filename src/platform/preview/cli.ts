@@ -22,6 +22,9 @@ function hasDisplay(): boolean {
   return process.platform !== 'linux' || Boolean(process.env.DISPLAY) || Boolean(process.env.WAYLAND_DISPLAY);
 }
 
+/** The page handles no back action, so on the phone it leaves the app, as it ends the preview here. */
+const PHONE_BACK = "b: the phone's back action; the page handles none, so the app leaves: the preview ends";
+
 /** Keys in the terminal, for a desktop without a touch screen. */
 function listenForKeys(platform: PreviewPlatform, events: EventStream, shutdown: Shutdown): void {
   if (!process.stdin.isTTY) return;
@@ -29,6 +32,7 @@ function listenForKeys(platform: PreviewPlatform, events: EventStream, shutdown:
   process.stdin.setRawMode(true);
   process.stdin.on('keypress', (_text: string, key: { name?: string; ctrl?: boolean } | undefined) => {
     if (key?.name === 'q') shutdown.request(0, 'q: the preview ends');
+    else if (key?.name === 'b' && key.ctrl !== true) shutdown.request(0, PHONE_BACK);
     else if (key?.ctrl === true && key.name === 'c') shutdown.request(0, 'Ctrl+C: the preview ends');
     else if (key?.name === 'r') {
       platform.toolkit.view?.refreshControl

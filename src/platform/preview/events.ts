@@ -76,6 +76,8 @@ export type PreviewEvent =
   | { readonly kind: 'download'; readonly url: string }
   | { readonly kind: 'refresh'; readonly indicator: 'shown' | 'hidden' }
   | { readonly kind: 'error'; readonly error: unknown; readonly text: string }
+  /** A history or reload shortcut of the window, kept from the page. */
+  | { readonly kind: 'browser key'; readonly key: string }
   /** A message of the page's console, or an error the page left uncaught (`--console`). */
   | { readonly kind: 'console'; readonly level: string; readonly text: string }
   /** The preview's last line: why it ends. */

@@ -8,6 +8,7 @@ import { interceptNavigations } from './navigationInterception';
 import { OwnNavigation } from './ownNavigation';
 import type { PhoneEmulation } from './phoneEmulation';
 import { askThePage } from './pageDecisions';
+import { guardBrowserKeys } from './browserKeys';
 import { drawRefreshControl } from './refreshDrawing';
 import { watchRefusedNavigations } from './refusedNavigations';
 import type { EventStream } from './events';
@@ -100,8 +101,17 @@ export class PreviewPageView implements PageViewHandle {
       mouseIsTouch: !headless,
       issue,
     });
+    await guardBrowserKeys(session, this.events);
     if (takeInitialFocus) await page.bringToFront();
     this.creation.handlers.onViewCreated(this);
+    // The window's blank start page is no page of the phone's view: its history starts at the first
+    // document the view shows.
+    const forgetStartPage = (event: { frame: { parentId?: string } }): void => {
+      if (event.frame.parentId !== undefined) return;
+      session.off('Page.frameNavigated', forgetStartPage);
+      this.#issue(session.send('Page.resetNavigationHistory'));
+    };
+    session.on('Page.frameNavigated', forgetStartPage);
     await this.#navigate(this.creation.initialRequest.url);
   }
 

@@ -548,3 +548,63 @@ describe('one preview per profile and per events file', () => {
     expect(after.code).toBe(0);
   });
 });
+
+describe("the phone's keys, not the browser's", () => {
+  it("the window's history and reload keys reach neither Chromium's history nor the page, and say which key to use", async () => {
+    const { display, stop } = await startDisplay();
+    const child = startHere([], { ...withoutDisplay(), DISPLAY: display });
+    try {
+      const printed = output(child);
+      await printed.line(HOME_LOADED);
+      const window = ['search', '--sync', '--onlyvisible', '--class', 'chromium', 'windowfocus', '--sync'];
+      await xdotool(display, [...window, 'key', 'alt+Left', 'F5', 'ctrl+r', 'ctrl+shift+r', 'XF86Back']);
+      await printed.line(/^keys +BrowserBack in the window: .*b: the phone's back/m);
+      // Closing the window comes after those keys; anything they had started would have come first.
+      await xdotool(display, [...window, 'key', 'ctrl+w']);
+      expect(await exited(child)).toBe(0);
+      const lines = printed.lines();
+      const after = lines.slice(lines.findIndex((line) => HOME_LOADED.test(line)) + 1);
+      expect(after.filter((line) => line.startsWith('keys ')).map((line) => line.split(/\s+/)[1])).toEqual([
+        'Alt+ArrowLeft',
+        'F5',
+        'Ctrl+R',
+        'Ctrl+Shift+R',
+        'BrowserBack',
+      ]);
+      expect(after.filter((line) => /^(navigate|reload|load) /.test(line))).toEqual([]);
+    } finally {
+      // A run that went wrong is not left behind.
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await stop();
+    }
+  });
+
+  it("b in the terminal is the phone's back action: the page handles none, so the app leaves", async () => {
+    // A terminal of its own, as the keys are read from one only.
+    const command = [
+      process.execPath,
+      '--import',
+      'tsx',
+      CLI,
+      '--no-opener',
+      '--profile',
+      join(dir, 'profile'),
+    ]
+      .concat(['--events', join(dir, 'events.jsonl')])
+      .map((part) => `'${part}'`)
+      .join(' ');
+    const child = spawn('script', ['--quiet', '--return', '--command', command, '/dev/null'], {
+      cwd: ROOT,
+      env: withoutDisplay(),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const printed = output(child);
+    await printed.line(HOME_LOADED);
+    child.stdin?.write('b');
+    expect(await exited(child)).toBe(0);
+    expect(printed.text().trimEnd().split(/\r?\n/).at(-1)).toMatch(
+      /^end +b: the phone's back action; the page handles none, so the app leaves: the preview ends$/,
+    );
+    expect(await chromiumOn(join(dir, 'profile'))).toEqual([]);
+  });
+});
