@@ -121,7 +121,13 @@ export class PreviewPageView implements PageViewHandle {
    * and then clears them, which takes the phone's screen away from the page.
    */
   async capture(format: 'png' | 'jpeg'): Promise<Buffer> {
-    const { data } = await this.#openSession().send('Page.captureScreenshot', { format });
+    const session = this.#openSession();
+    // A window that has only just opened has no picture to copy until it has drawn a frame.
+    await session.send('Runtime.evaluate', {
+      expression: 'new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))',
+      awaitPromise: true,
+    });
+    const { data } = await session.send('Page.captureScreenshot', { format });
     return Buffer.from(data, 'base64');
   }
 

@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { decodePng } from './pngPicture';
+
 // Only a safety net: every wait below is for a line or an exit, never for a length of time.
 jest.setTimeout(180_000);
 
@@ -606,5 +608,60 @@ describe("the phone's keys, not the browser's", () => {
       /^end +b: the phone's back action; the page handles none, so the app leaves: the preview ends$/,
     );
     expect(await chromiumOn(join(dir, 'profile'))).toEqual([]);
+  });
+});
+
+describe('the picture is what the window shows', () => {
+  it('--screenshot in a window and headless: the same pixels, fonts and line breaks included', async () => {
+    const headless = join(dir, 'headless.png');
+    const headlessRun = await runToEnd(
+      start([
+        '--headless',
+        '--profile',
+        join(dir, 'p1'),
+        '--events',
+        join(dir, 'e1.jsonl'),
+        '--screenshot',
+        headless,
+      ]),
+    );
+    expect(headlessRun.code).toBe(0);
+
+    const windowed = join(dir, 'window.png');
+    const { display, stop } = await startDisplay();
+    const child = start(
+      ['--profile', join(dir, 'p2'), '--events', join(dir, 'e2.jsonl'), '--screenshot', windowed],
+      {
+        ...withoutDisplay(),
+        DISPLAY: display,
+      },
+    );
+    try {
+      const printed = output(child);
+      await printed.line(/^setup +screenshot written to /m);
+      await xdotool(display, [
+        'search',
+        '--sync',
+        '--onlyvisible',
+        '--class',
+        'chromium',
+        'windowfocus',
+        '--sync',
+        'key',
+        'ctrl+w',
+      ]);
+      expect(await exited(child)).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await stop();
+    }
+    const [a, b] = await Promise.all(
+      [headless, windowed].map(async (path) => decodePng((await readFile(path)).toString('base64'))),
+    );
+    expect([b!.width, b!.height]).toEqual([412, 915]);
+    const differing: [number, number][] = [];
+    for (let y = 0; y < 915; y += 1)
+      for (let x = 0; x < 412; x += 1) if (a!.rgb(x, y) !== b!.rgb(x, y)) differing.push([x, y]);
+    expect(differing.slice(0, 5)).toEqual([]);
   });
 });
