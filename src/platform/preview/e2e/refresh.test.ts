@@ -10,6 +10,7 @@ import {
   pageOf,
   pullDown,
   recordedEvents,
+  reportedErrors,
   screenViews,
   useFixture,
   viewOf,
@@ -107,6 +108,7 @@ describe('pull-down to refresh', () => {
     await indicatorHidden();
     await page.waitForFunction(() => document.querySelector('preview-refresh-indicator') === null);
     expect(arcPixels(await picture())).toBe(arcPixels(before));
+    expect(reportedErrors(app)).toEqual([]);
   });
 
   it('the indicator comes down with the finger, and goes back up when the finger lets go short', async () => {
