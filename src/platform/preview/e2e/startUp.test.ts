@@ -106,9 +106,7 @@ describe('--console', () => {
     // Chromium's own line for the icon the demo site does not have may come between.
     const shown = app.events
       .of('console')
-      .filter(
-        (message) => !message.text.includes('favicon') && !message.text.startsWith('Failed to load resource'),
-      );
+      .filter((message) => !message.text.startsWith('Failed to load resource'));
     expect(shown.slice(0, 2)).toEqual([
       { kind: 'console', level: 'log', text: 'one' },
       { kind: 'console', level: 'warning', text: 'two⏎lines' },
