@@ -211,12 +211,11 @@ export class BrowserHost {
     }
     // The phone's screen on the first page, the one the view uses, for as long as the page lives.
     const page = context.pages()[0] ?? (await context.newPage());
-    const emulation = await PhoneEmulation.start(
-      await context.newCDPSession(page),
-      screen,
-      isMobile,
-      !this.config.headless,
-    );
+    const pageSession = await context.newCDPSession(page);
+    // The same fonts headless as in the window (settingsMapping.ts), for as long as the page lives.
+    await pageSession.send('Page.setFontFamilies', { fontFamilies: mapped.pageFonts.families });
+    await pageSession.send('Page.setFontSizes', { fontSizes: mapped.pageFonts.sizes });
+    const emulation = await PhoneEmulation.start(pageSession, screen, isMobile, !this.config.headless);
     await emulation.fit(viewport);
     this.#context = context;
     await watchForEnd(

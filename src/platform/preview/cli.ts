@@ -18,12 +18,16 @@ import { createPreviewPlatform, PHONE_SCREEN, type PreviewPlatform } from './pre
 import { replaceFile } from './safeFiles';
 import { type EndRequest, Shutdown } from './shutdown';
 import { keepsSandbox, type SiteChoice } from './siteChoice';
+import { showPageConsole } from './pageConsole';
 import { openSiteSource, type SiteSource } from './siteSource';
 import { terminalLine } from './terminal';
 
 function hasDisplay(): boolean {
   return process.platform !== 'linux' || Boolean(process.env.DISPLAY) || Boolean(process.env.WAYLAND_DISPLAY);
 }
+
+/** The page handles no back action, so on the phone it leaves the app, as it ends the preview here. */
+const PHONE_BACK = "b: the phone's back action; the page handles none, so the app leaves: the preview ends";
 
 /** Keys in the terminal, for a desktop without a touch screen. */
 function listenForKeys(platform: PreviewPlatform, events: EventStream, shutdown: Shutdown): void {
@@ -32,6 +36,7 @@ function listenForKeys(platform: PreviewPlatform, events: EventStream, shutdown:
   process.stdin.setRawMode(true);
   process.stdin.on('keypress', (_text: string, key: { name?: string; ctrl?: boolean } | undefined) => {
     if (key?.name === 'q') shutdown.request(0, 'q: the preview ends');
+    else if (key?.name === 'b' && key.ctrl !== true) shutdown.request(0, PHONE_BACK);
     else if (key?.ctrl === true && key.name === 'c') shutdown.request(0, 'Ctrl+C: the preview ends');
     else if (key?.name === 'r') {
       platform.toolkit.view?.refreshControl
@@ -160,6 +165,11 @@ async function run(
           .then(undefined, (error: unknown) => platform.toolkit.reportError(error)),
       ),
     );
+  if (options.console)
+    platform.browser.whenOpen().then((context) => {
+      const page = context.pages()[0];
+      if (page !== undefined) showPageConsole(page, events);
+    });
   process.on('uncaughtException', (error) => platform.toolkit.reportError(error));
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 
@@ -172,8 +182,8 @@ async function run(
   const screenshot = options.screenshot;
   const pictured = firstPage.then(async () => {
     if (screenshot === undefined) return;
-    const picture = await platform.toolkit.view?.page?.screenshot({ type: pictureType(screenshot) });
-    if (picture !== undefined) await replaceFile(resolve(screenshot), new Uint8Array(picture));
+    const picture = await platform.toolkit.view?.capture(pictureType(screenshot));
+    if (picture !== undefined) await replaceFile(resolve(screenshot), Uint8Array.from(picture));
     note(`screenshot written to ${screenshot}`);
   });
   pictured.then(undefined, (error: unknown) => platform.toolkit.reportError(error));

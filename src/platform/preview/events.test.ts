@@ -66,8 +66,18 @@ describe('the terminal', () => {
       'event     screen_view {"screen_name":"/a"}',
     ],
     [
-      { kind: 'handed off', url: 'tel:1', opener: 'xdg-open', taken: false },
-      'hand-off  tel:1 to xdg-open, which did not start',
+      {
+        kind: 'handed off',
+        url: 'tel:1',
+        opener: 'xdg-open',
+        taken: false,
+        detail: 'xdg-open exited with status 4',
+      },
+      'hand-off  tel:1 not opened: xdg-open exited with status 4',
+    ],
+    [
+      { kind: 'handed off', url: 'tel:1', opener: 'xdg-open', taken: true, detail: '' },
+      'hand-off  tel:1 opened by xdg-open',
     ],
     [
       {

@@ -54,7 +54,14 @@ export type PreviewEvent =
   | { readonly kind: 'refused by Chromium'; readonly url: string; readonly reason: string }
   /** The view loads the document it shows again (a pull-down, or the `r` key): not put to the page. */
   | { readonly kind: 'reload'; readonly url: string }
-  | { readonly kind: 'handed off'; readonly url: string; readonly opener: string; readonly taken: boolean }
+  /** `detail`: why it did not open, or what else the opener said (may be empty). */
+  | {
+      readonly kind: 'handed off';
+      readonly url: string;
+      readonly opener: string;
+      readonly taken: boolean;
+      readonly detail: string;
+    }
   | { readonly kind: 'hand-off dropped'; readonly url: string; readonly reason: string }
   | { readonly kind: 'load stopped'; readonly url: string }
   | {
@@ -73,6 +80,10 @@ export type PreviewEvent =
   | { readonly kind: 'download'; readonly url: string }
   | { readonly kind: 'refresh'; readonly indicator: 'shown' | 'hidden' }
   | { readonly kind: 'error'; readonly error: unknown; readonly text: string }
+  /** A history or reload shortcut of the window, kept from the page. */
+  | { readonly kind: 'browser key'; readonly key: string }
+  /** A message of the page's console, or an error the page left uncaught (`--console`). */
+  | { readonly kind: 'console'; readonly level: string; readonly text: string }
   /** The preview's last line: why it ends. */
   | { readonly kind: 'end'; readonly why: string };
 

@@ -1,14 +1,14 @@
 import { HandOffGuard } from '../handOffGuard';
 import { EventStream } from './events';
 import { guardedAsk, guardedOpener } from './handOffGate';
-import type { Opener } from './launcher';
+import type { OpenOutcome, Opener } from './launcher';
 
 class TakingOpener implements Opener {
   readonly name = 'opener';
   readonly opened: string[] = [];
-  async open(address: string): Promise<boolean> {
+  async open(address: string): Promise<OpenOutcome> {
     this.opened.push(address);
-    return true;
+    return { opened: true, detail: '' };
   }
 }
 

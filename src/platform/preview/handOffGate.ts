@@ -2,7 +2,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { HandOffGuard } from '../handOffGuard';
 import type { EventStream } from './events';
-import type { Opener } from './launcher';
+import type { OpenOutcome, Opener } from './launcher';
 import type { AskThePage } from './pageDecisions';
 
 /** Chromium's transient user activation lasts this long after a touch or key. */
@@ -56,11 +56,11 @@ export function guardedOpener(opener: Opener | undefined, guard: HandOffGuard, e
   if (opener === undefined) return undefined;
   return {
     name: opener.name,
-    open: async (address: string): Promise<boolean> => {
+    open: async (address: string): Promise<OpenOutcome> => {
       const verdict = guard.verdictFor(address);
       if (!verdict.open) {
         events.emit({ kind: 'hand-off dropped', url: address, reason: verdict.reason });
-        return false;
+        return { opened: false, detail: verdict.reason, dropped: true };
       }
       guard.launched();
       return opener.open(address);

@@ -1,21 +1,31 @@
 import { IndicatorAnimation, MIN_VISIBLE_MS } from './indicatorAnimation';
-import type { IndicatorCanvas } from './overlayIndicator';
-import type { Shape } from './pullIndicator';
-import { pullPose } from './pullIndicator';
+import type { IndicatorCanvas } from './pageIndicator';
+import { type Pose, pullPose } from './pullIndicator';
 import { PULL_DISTANCE } from './pullDetector';
 
-/** Remembers what was last drawn on it: the shapes, or nothing. */
+/** Remembers what it was last told to show: a pose, a spin, a shrinking spin, or nothing. */
 class RecordingCanvas implements IndicatorCanvas {
-  shown: readonly (Shape | undefined)[] | undefined;
-  frames = 0;
+  shown: Pose | 'spinning' | 'shrinking' | undefined;
+  readonly calls: string[] = [];
 
-  async draw(shapes: readonly (Shape | undefined)[]): Promise<void> {
-    this.shown = shapes;
-    this.frames += 1;
+  async draw(pose: Pose): Promise<void> {
+    this.shown = pose;
+    this.calls.push('draw');
+  }
+
+  async spin(elapsed: number): Promise<void> {
+    this.shown = 'spinning';
+    this.calls.push(`spin ${elapsed}`);
+  }
+
+  async shrink(): Promise<void> {
+    this.shown = 'shrinking';
+    this.calls.push('shrink');
   }
 
   async clear(): Promise<void> {
     this.shown = undefined;
+    this.calls.push('clear');
   }
 }
 
@@ -51,7 +61,7 @@ describe('the indicator while the finger pulls', () => {
     const { canvas, animation } = start();
     animation.dragged(PULL_DISTANCE / 2);
     await runFor(0);
-    expect(canvas.shown).toBeDefined();
+    expect(canvas.shown).toMatchObject({ centerX: WIDTH / 2 });
     animation.released();
     await runFor(1_000);
     expect(canvas.shown).toBeUndefined();
@@ -59,19 +69,18 @@ describe('the indicator while the finger pulls', () => {
 });
 
 describe('the indicator while refreshing', () => {
-  it('spins, and stays at least its minimum time however soon refreshing ends', async () => {
+  it('spins, and stays at least its minimum time however soon refreshing ends, then shrinks away', async () => {
     const { canvas, animation, errors } = start();
     await animation.refreshing(true);
-    const framesAtStart = canvas.frames;
+    expect(canvas.calls).toEqual(['spin 0']);
     let gone = false;
     void animation.refreshing(false).then(() => (gone = true));
     await runFor(MIN_VISIBLE_MS - 50);
     expect(gone).toBe(false);
-    expect(canvas.shown).toBeDefined();
-    expect(canvas.frames).toBeGreaterThan(framesAtStart);
+    expect(canvas.shown).toBe('spinning');
     await runFor(1_000);
     expect(gone).toBe(true);
-    expect(canvas.shown).toBeUndefined();
+    expect(canvas.calls).toEqual(['spin 0', 'shrink', 'clear']);
     expect(errors).toEqual([]);
   });
 
@@ -84,7 +93,8 @@ describe('the indicator while refreshing', () => {
     await animation.refreshing(true);
     await expect(leaving).resolves.toBeUndefined();
     await runFor(5_000);
-    expect(canvas.shown).toBeDefined();
+    expect(canvas.shown).toBe('spinning');
+    expect(canvas.calls).toEqual(['spin 0', `spin ${MIN_VISIBLE_MS / 2}`]);
     animation.stop();
   });
 });

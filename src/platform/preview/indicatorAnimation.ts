@@ -1,5 +1,5 @@
-import type { IndicatorCanvas } from './overlayIndicator';
-import { type Pose, pullPose, shapesOf, spinPose } from './pullIndicator';
+import type { IndicatorCanvas } from './pageIndicator';
+import { pullPose } from './pullIndicator';
 
 /** One frame of the indicator's movement, about 30 a second. */
 const FRAME_MS = 33;
@@ -22,6 +22,7 @@ type Phase =
 export class IndicatorAnimation {
   #phase: Phase = { name: 'idle' };
   #ticker: ReturnType<typeof setInterval> | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
   #drawing = false;
 
   constructor(
@@ -34,9 +35,9 @@ export class IndicatorAnimation {
   dragged(distance: number): void {
     const { name } = this.#phase;
     if (name === 'spinning' || name === 'leaving') return;
-    this.#stopTicker();
+    this.#stopClocks();
     this.#phase = { name: 'pulling', distance };
-    this.issue(this.#draw(pullPose(distance, this.viewportWidth())));
+    this.issue(this.canvas.draw(pullPose(distance, this.viewportWidth())));
   }
 
   /** The finger let go short of refreshing: the indicator slides back up and goes. */
@@ -48,7 +49,7 @@ export class IndicatorAnimation {
     this.#startTicker(() => {
       const left = 1 - (Date.now() - start) / LEAVE_MS;
       if (left <= 0) return this.#finish();
-      return this.#draw(pullPose(from * left, this.viewportWidth()));
+      return this.canvas.draw(pullPose(from * left, this.viewportWidth()));
     });
   }
 
@@ -59,7 +60,7 @@ export class IndicatorAnimation {
 
   /** Stops every frame still to come; the view is closing. */
   stop(): void {
-    this.#stopTicker();
+    this.#stopClocks();
     if (this.#phase.name === 'leaving') this.#phase.done();
     this.#phase = { name: 'idle' };
   }
@@ -70,37 +71,38 @@ export class IndicatorAnimation {
     // Refreshing again before the indicator had gone: it spins on from where it was.
     const since = phase.name === 'leaving' ? phase.spunSince : Date.now();
     if (phase.name === 'leaving') phase.done();
+    this.#stopClocks();
     this.#phase = { name: 'spinning', since };
-    const frame = (): Promise<void> => this.#draw(spinPose(Date.now() - since, this.viewportWidth()));
-    this.#startTicker(frame);
-    return frame();
+    // The page spins it from here: its frames go on while the document it waits for loads.
+    return this.canvas.spin(Date.now() - since);
   }
 
   #leave(): Promise<void> {
     const phase = this.#phase;
     if (phase.name !== 'spinning') return Promise.resolve();
     return new Promise((resolve) => {
-      const leaveAt = phase.since + MIN_VISIBLE_MS;
       this.#phase = { name: 'leaving', spunSince: phase.since, done: resolve };
-      this.#startTicker(() => {
-        const now = Date.now();
-        const spun = now - phase.since;
-        if (now < leaveAt) return this.#draw(spinPose(spun, this.viewportWidth()));
-        const left = 1 - (now - leaveAt) / LEAVE_MS;
-        if (left <= 0) return this.#finish().then(resolve);
-        return this.#draw(spinPose(spun, this.viewportWidth(), left));
-      });
+      const shrink = (): void => {
+        this.issue(this.canvas.shrink(LEAVE_MS));
+        this.#later(LEAVE_MS, () => this.issue(this.#finish().then(resolve)));
+      };
+      this.#later(phase.since + MIN_VISIBLE_MS - Date.now(), shrink);
     });
   }
 
   async #finish(): Promise<void> {
-    this.#stopTicker();
+    this.#stopClocks();
     this.#phase = { name: 'idle' };
     await this.canvas.clear();
   }
 
+  #later(ms: number, then: () => void): void {
+    this.#timer = setTimeout(then, Math.max(0, ms));
+    this.#timer.unref();
+  }
+
   #startTicker(frame: () => Promise<void>): void {
-    this.#stopTicker();
+    this.#stopClocks();
     const ticker = setInterval(() => {
       // A frame still being drawn (a busy machine) lets the next one go.
       if (this.#drawing) return;
@@ -112,12 +114,10 @@ export class IndicatorAnimation {
     this.#ticker = ticker;
   }
 
-  #stopTicker(): void {
+  #stopClocks(): void {
     if (this.#ticker !== undefined) clearInterval(this.#ticker);
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
     this.#ticker = undefined;
-  }
-
-  #draw(pose: Pose): Promise<void> {
-    return this.canvas.draw(shapesOf(pose));
+    this.#timer = undefined;
   }
 }

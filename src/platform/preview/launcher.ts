@@ -4,25 +4,107 @@ import type { LaunchMode, UrlLauncher } from '../launcher';
 import type { ParsedUri } from '../uriParser';
 import type { EventStream } from './events';
 
+/** What became of an address given to the opener. */
+export interface OpenOutcome {
+  readonly opened: boolean;
+  /** Why not, when it did not open; anything else worth saying when it did (may be empty). */
+  readonly detail: string;
+  /** Kept from the opener before it ran (the hand-off guard), and told as a dropped hand-off already. */
+  readonly dropped?: boolean;
+}
+
 /** Whatever on the desktop opens an address in another program. */
 export interface Opener {
   readonly name: string;
-  /** Whether the opener took the address. */
-  open(address: string): Promise<boolean>;
+  open(address: string): Promise<OpenOutcome>;
 }
 
-/** The desktop's own opener, started with the address as its one argument, never through a shell. */
-export class CommandOpener implements Opener {
-  constructor(readonly name: string) {}
+/** How long an opener may run before it counts as having opened the address (a browser it waits on). */
+const STILL_RUNNING_MS = 10_000;
+/** How much of the opener's output is kept: its last line is all that is shown. */
+const HEARD_CHARS = 4_096;
+const SAID_CHARS = 200;
 
-  open(address: string): Promise<boolean> {
+function isControl(char: string): boolean {
+  const code = char.codePointAt(0) ?? 0;
+  return char !== '\n' && (code < 0x20 || (code >= 0x7f && code < 0xa0));
+}
+
+/** The opener's last line of output, as plain text of one line. */
+function lastLine(said: string): string {
+  // Control characters (escape sequences included) would act on the terminal.
+  const plain = [...said].map((char) => (isControl(char) ? ' ' : char)).join('');
+  const lines = plain
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  const last = lines.at(-1) ?? '';
+  return last.length > SAID_CHARS ? `${last.slice(0, SAID_CHARS)}…` : last;
+}
+
+/** How the opener's run ended, as the hand-off line tells it. */
+export function describeExit(
+  name: string,
+  code: number | null,
+  signal: NodeJS.Signals | null,
+  said: string,
+): OpenOutcome {
+  const line = lastLine(said);
+  const quoted = line === '' ? '' : `: ${line}`;
+  if (code === 0) return { opened: true, detail: line };
+  if (code !== null) return { opened: false, detail: `${name} exited with status ${code}${quoted}` };
+  return { opened: false, detail: `${name} was ended by ${signal ?? 'a signal'}${quoted}` };
+}
+
+/**
+ * The desktop's own opener, started with the address as its one argument, never through a shell.
+ * Its exit status and output say whether the address was opened.
+ */
+export class CommandOpener implements Opener {
+  constructor(
+    readonly name: string,
+    private readonly stillRunningMs: number = STILL_RUNNING_MS,
+  ) {}
+
+  open(address: string): Promise<OpenOutcome> {
     return new Promise((resolve) => {
-      const child = spawn(this.name, [address], { stdio: 'ignore', detached: true, shell: false });
-      child.once('spawn', () => {
-        child.unref();
-        resolve(true);
+      const child = spawn(this.name, [address], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+        shell: false,
       });
-      child.once('error', () => resolve(false));
+      let heard = '';
+      let settled = false;
+      const waiting = setTimeout(() => {
+        const seconds = Math.round(this.stillRunningMs / 100) / 10;
+        settle({ opened: true, detail: `${this.name} is still running after ${seconds} s` });
+      }, this.stillRunningMs);
+      const settle = (outcome: OpenOutcome): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(waiting);
+        // What it starts may keep writing: its output is read on, and keeps nothing alive.
+        child.unref();
+        for (const stream of [child.stdout, child.stderr])
+          (stream as { unref?: () => void } | null)?.unref?.();
+        resolve(outcome);
+      };
+      for (const stream of [child.stdout, child.stderr])
+        stream?.on('data', (chunk: Buffer) => {
+          if (!settled) heard = (heard + chunk.toString('utf8')).slice(-HEARD_CHARS);
+        });
+      child.once('error', (error: NodeJS.ErrnoException) =>
+        settle({
+          opened: false,
+          detail: `${this.name} could not be started (${error.code ?? error.message})`,
+        }),
+      );
+      child.once('exit', (code, signal) => {
+        // Its last words may still be in the pipe; a program it started may hold the pipe open.
+        const described = (): void => settle(describeExit(this.name, code, signal, heard));
+        child.once('close', described);
+        setTimeout(described, 200).unref();
+      });
     });
   }
 }
@@ -48,8 +130,9 @@ export class PreviewLauncher implements UrlLauncher {
 
   async launch(uri: ParsedUri, _mode: LaunchMode): Promise<boolean> {
     if (this.opener === undefined) return false;
-    const taken = await this.opener.open(uri.text);
-    this.events.emit({ kind: 'handed off', url: uri.text, opener: this.opener.name, taken });
-    return taken;
+    const { opened, detail, dropped } = await this.opener.open(uri.text);
+    if (dropped === true) return false;
+    this.events.emit({ kind: 'handed off', url: uri.text, opener: this.opener.name, taken: opened, detail });
+    return opened;
   }
 }

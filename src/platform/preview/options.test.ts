@@ -13,6 +13,7 @@ describe('the command line', () => {
       port: 0,
       insets: undefined,
       site: { kind: 'demo' },
+      console: false,
       help: false,
       openLink: undefined,
     });

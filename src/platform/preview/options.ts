@@ -16,6 +16,8 @@ export interface PreviewOptions {
   readonly port: number;
   readonly insets: Insets | undefined;
   readonly site: SiteChoice;
+  /** The page's console messages in the terminal. */
+  readonly console: boolean;
   readonly help: boolean;
   /** The address the app starts at, as if opened from a link in another app. */
   readonly openLink: string | undefined;
@@ -49,10 +51,13 @@ export const USAGE = `npm start -- [options]
   --open-link URL          start as if opened from a link to URL tapped in another app (app links):
                            the page decides on it as on any request, so only the site's own
                            addresses are shown
+  --console                the page's console messages (and its uncaught errors) in the terminal
   --help                   this text
 
-Keys in the terminal (with a window): r pulls down to refresh, q quits. A mouse drag down at the
-top of the page pulls down too.
+Keys in the terminal (with a window): r pulls down to refresh, b is the phone's back action (the
+page handles none, so the app leaves and the preview ends), q quits. A mouse drag down at the top
+of the page pulls down too. The window's own history and reload keys (Alt+Left, F5, Ctrl+R, the
+mouse's back button...) do nothing to the page: a line says which key to use.
 
 Chromium is PREVIEW_CHROMIUM if set, else chromium or chromium-browser on the search path. Without
 a display the preview runs without a window; under xvfb-run the window is on a virtual display,
@@ -168,6 +173,7 @@ export function parseOptions(argv: readonly string[], userFolder = process.cwd()
         port: { type: 'string' },
         insets: { type: 'string' },
         site: { type: 'string' },
+        console: { type: 'boolean' },
         help: { type: 'boolean' },
         'open-link': { type: 'string' },
       },
@@ -197,6 +203,7 @@ export function parseOptions(argv: readonly string[], userFolder = process.cwd()
     port,
     insets: values.insets === undefined ? undefined : parseInsets(values.insets),
     site,
+    console: values.console ?? false,
     help: values.help ?? false,
     openLink: parseLink(values['open-link']),
   };

@@ -11,6 +11,7 @@ import type { PhoneEmulation } from './phoneEmulation';
 import type { HandOffGuard } from '../handOffGuard';
 import { guardedAsk, watchUserActions } from './handOffGate';
 import { askThePage } from './pageDecisions';
+import { guardBrowserKeys } from './browserKeys';
 import { drawRefreshControl } from './refreshDrawing';
 import { watchRefusedNavigations } from './refusedNavigations';
 import type { EventStream } from './events';
@@ -105,16 +106,41 @@ export class PreviewPageView implements PageViewHandle {
     watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
     this.#stopDrawing = await drawRefreshControl({
       session,
-      openSession: () => context.newCDPSession(page),
+      mainFrameId,
       control: this.refreshControl,
       viewportWidth: () => this.#viewport.width,
       mouseIsTouch: !headless,
       issue,
     });
     await watchUserActions(session, this.handOffs);
+    await guardBrowserKeys(session, this.events);
     if (takeInitialFocus) await page.bringToFront();
     this.creation.handlers.onViewCreated(this);
+    // The window's blank start page is no page of the phone's view: its history starts at the first
+    // document the view shows.
+    const forgetStartPage = (event: { frame: { parentId?: string } }): void => {
+      if (event.frame.parentId !== undefined) return;
+      session.off('Page.frameNavigated', forgetStartPage);
+      this.#issue(session.send('Page.resetNavigationHistory'));
+    };
+    session.on('Page.frameNavigated', forgetStartPage);
     await this.#navigate(this.creation.initialRequest.url);
+  }
+
+  /**
+   * What the view shows, as Chromium draws it for the window: the page and the indicator over it.
+   * Playwright's own screenshot is not used: it sets the page's metrics on its own protocol session
+   * and then clears them, which takes the phone's screen away from the page.
+   */
+  async capture(format: 'png' | 'jpeg'): Promise<Buffer> {
+    const session = this.#openSession();
+    // A window that has only just opened has no picture to copy until it has drawn a frame.
+    await session.send('Runtime.evaluate', {
+      expression: 'new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))',
+      awaitPromise: true,
+    });
+    const { data } = await session.send('Page.captureScreenshot', { format });
+    return Buffer.from(data, 'base64');
   }
 
   async reload(): Promise<void> {

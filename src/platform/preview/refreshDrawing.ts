@@ -2,13 +2,12 @@ import type { CDPSession } from 'playwright-core';
 
 import type { RefreshControl } from '../refreshControl';
 import { IndicatorAnimation } from './indicatorAnimation';
-import { OverlayIndicator } from './overlayIndicator';
+import { PageIndicator } from './pageIndicator';
 import { installPullDetector } from './pullDetector';
 
 export interface RefreshDrawingOptions {
   readonly session: CDPSession;
-  /** Another protocol session on the view's page, one for each layer of the indicator. */
-  readonly openSession: () => Promise<CDPSession>;
+  readonly mainFrameId: string;
   readonly control: RefreshControl;
   readonly viewportWidth: () => number;
   readonly mouseIsTouch: boolean;
@@ -22,8 +21,7 @@ export interface RefreshDrawingOptions {
  */
 export async function drawRefreshControl(options: RefreshDrawingOptions): Promise<() => void> {
   const { session, control, issue } = options;
-  await session.send('Runtime.enable');
-  const canvas = new OverlayIndicator(options.openSession);
+  const canvas = await PageIndicator.install(session, options.mainFrameId, options.viewportWidth, issue);
   const animation = new IndicatorAnimation(canvas, options.viewportWidth, issue);
   await installPullDetector(session, {
     drag: (distance) => {

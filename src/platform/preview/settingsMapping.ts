@@ -52,6 +52,17 @@ export interface ChromiumSettings {
   /** Whether the view's cache folder is emptied when the view is created. */
   readonly clearCache: boolean;
   readonly takeInitialFocus: boolean;
+  /**
+   * The fonts, also set on the page over the protocol: headless Chromium does not apply the
+   * profile's font preferences, and its pictures would otherwise use other fonts than the window.
+   */
+  readonly pageFonts: PageFonts;
+}
+
+/** The arguments of `Page.setFontFamilies` and `Page.setFontSizes`. */
+export interface PageFonts {
+  readonly families: Readonly<Record<string, string>>;
+  readonly sizes: { readonly standard?: number; readonly fixed?: number };
 }
 
 /** What one row adds to the Chromium settings. */
@@ -63,6 +74,7 @@ interface Contribution {
   readonly persistentProfile?: boolean;
   readonly clearCache?: boolean;
   readonly takeInitialFocus?: boolean;
+  readonly pageFonts?: Partial<PageFonts>;
 }
 
 const contentSetting = (name: string, value: number): Contribution => ({
@@ -137,12 +149,18 @@ const ROWS = new SettingsMapping<Contribution>({
   loadWithOverviewMode: () => ({}),
   initialScale: keeps('initialScale', 0, "Chromium's default scale only"),
   textZoom: keeps('textZoom', 100, "Chromium's own text size only"),
-  defaultFontSize: (size) => webPreference({ default_font_size: size }),
-  defaultFixedFontSize: (size) => webPreference({ default_fixed_font_size: size }),
+  defaultFontSize: (size) => ({
+    ...webPreference({ default_font_size: size }),
+    pageFonts: { sizes: { standard: size } },
+  }),
+  defaultFixedFontSize: (size) => ({
+    ...webPreference({ default_fixed_font_size: size }),
+    pageFonts: { sizes: { fixed: size } },
+  }),
   minimumLogicalFontSize: (size) => webPreference({ minimum_logical_font_size: size }),
   defaultTextEncodingName: (name) => ({ preferences: { intl: { charset_default: name } } }),
-  fontFamilies: (fonts) =>
-    webPreference({
+  fontFamilies: (fonts) => ({
+    ...webPreference({
       fonts: {
         standard: { Zyyy: fonts.standard },
         sansserif: { Zyyy: fonts.sansSerif },
@@ -152,6 +170,8 @@ const ROWS = new SettingsMapping<Contribution>({
         fantasy: { Zyyy: fonts.fantasy },
       },
     }),
+    pageFonts: { families: { ...fonts } },
+  }),
   loadsImagesAutomatically: (on) => webPreference({ loads_images_automatically: on }),
   blockNetworkImage: (blocked, settings) =>
     contentSetting('images', settings.loadsImagesAutomatically && !blocked ? ALLOW : BLOCK),
@@ -203,6 +223,7 @@ export function chromiumSettings(settings: PageViewSettings): ChromiumSettings {
     persistentProfile: true,
     clearCache: false,
     takeInitialFocus: false,
+    pageFonts: { families: {}, sizes: {} },
   };
   for (const row of ROWS.express(settings)) {
     mapped = {
@@ -213,6 +234,10 @@ export function chromiumSettings(settings: PageViewSettings): ChromiumSettings {
       persistentProfile: row.persistentProfile ?? mapped.persistentProfile,
       clearCache: row.clearCache ?? mapped.clearCache,
       takeInitialFocus: row.takeInitialFocus ?? mapped.takeInitialFocus,
+      pageFonts: {
+        families: { ...mapped.pageFonts.families, ...row.pageFonts?.families },
+        sizes: { ...mapped.pageFonts.sizes, ...row.pageFonts?.sizes },
+      },
     };
   }
   return mapped;

@@ -9,7 +9,7 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
     case 'keys':
       return {
         tag: 'keys',
-        text: 'r: pull down to refresh, q: quit',
+        text: "r: pull down to refresh, b: the phone's back, q: quit",
       };
     case 'site':
       return { tag: 'site', text: `demo site for ${event.host} on 127.0.0.1:${event.port}` };
@@ -72,7 +72,9 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
     case 'handed off':
       return {
         tag: 'hand-off',
-        text: `${event.url} to ${event.opener}${event.taken ? '' : ', which did not start'}`,
+        text: event.taken
+          ? `${event.url} opened by ${event.opener}${event.detail === '' ? '' : ` (${event.detail})`}`
+          : `${event.url} not opened: ${event.detail}`,
       };
     case 'hand-off dropped':
       return { tag: 'hand-off', text: `${event.url} dropped: ${event.reason}` };
@@ -93,6 +95,13 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       };
     case 'error':
       return { tag: 'error', text: event.text };
+    case 'browser key':
+      return {
+        tag: 'keys',
+        text: `${event.key} in the window: the browser's history and reload are not the phone's, so the page does not get them (b: the phone's back, r: pull down to refresh)`,
+      };
+    case 'console':
+      return { tag: 'console', text: `${event.level}: ${event.text}` };
     case 'end':
       return { tag: 'end', text: event.why };
   }

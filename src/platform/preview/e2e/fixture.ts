@@ -12,7 +12,7 @@ import { type DemoSite, startDemoSite } from '../demoSite/server';
 import { type EventKind, type EventOf, EventStream } from '../events';
 import type { EventRecord } from '../eventsFile';
 import { TEST_FIREBASE_CONFIG } from '../firebaseConfigFixture';
-import type { Opener } from '../launcher';
+import type { Opener, OpenOutcome } from '../launcher';
 import type { PreviewPageView } from '../pageView';
 import { createPreviewPlatform, type PreviewPlatform } from '../previewPlatform';
 import { endProcessesOf, removeFolder } from './processes';
@@ -25,10 +25,10 @@ export class RecordingOpener implements Opener {
   /** While set, the opener fails with it, as one that crashes would. */
   failure: Error | undefined;
 
-  async open(address: string): Promise<boolean> {
+  async open(address: string): Promise<OpenOutcome> {
     if (this.failure !== undefined) throw this.failure;
     this.opened.push(address);
-    return true;
+    return { opened: true, detail: '' };
   }
 }
 

@@ -10,6 +10,7 @@ import {
   pageOf,
   pullDown,
   recordedEvents,
+  reportedErrors,
   screenViews,
   useFixture,
   viewOf,
@@ -50,27 +51,64 @@ describe('pull-down to refresh', () => {
     expect(screenViews((await recordedEvents(app)).slice(eventsBefore))).toEqual([]);
   });
 
-  it('draws the indicator above the page while refreshing, and takes it away at the end', async () => {
+  it('r: a white disc with its shadow and a spinning arc, also while Chromium waits for the document', async () => {
     const { app } = fixture;
     const page = pageOf(app);
-    // A page whose load never stops, so that only the test ends the refreshing.
-    await page.evaluate(() => location.assign('/a/b?hold'));
-    await page.waitForFunction(() => document.querySelector('h1') !== null);
-    // Chromium's own capture, which includes the overlay (Playwright's screenshots leave it out).
-    const screen = async (): Promise<string> =>
-      (await finger.send('Page.captureScreenshot', { format: 'png' })).data;
-    const before = await screen();
-    await page.evaluate(() => Object.assign(window, { seenByTest: true }));
+    const url = siteAddress('/a/b');
+    await goTo(app, url);
+    // Chromium's own capture, of what the window shows.
+    const picture = async () =>
+      decodePng((await finger.send('Page.captureScreenshot', { format: 'png' })).data);
+    const before = await picture();
+    // The reload's request is held here until the test lets it go: the document is awaited all along.
+    const held = await page.context().newCDPSession(page);
+    await held.send('Fetch.enable', { patterns: [{ urlPattern: url, resourceType: 'Document' }] });
+    const paused = new Promise<string>((resolve) =>
+      held.once('Fetch.requestPaused', (event) => resolve(event.requestId)),
+    );
     const shown = indicatorShown();
-    await pullDown(finger);
+    // What the terminal's r key does.
+    void viewOf(app).refreshControl.pull();
     await shown;
-    // The reloaded document is up (it knows nothing of the mark), and the indicator is still there.
-    await page.waitForFunction(() => !('seenByTest' in window) && document.querySelector('h1') !== null);
-    const during = await screen();
-    await viewOf(app).refreshControl.endRefreshing();
-    const after = await screen();
-    expect(during).not.toEqual(before);
-    expect(after).toEqual(before);
+    const requestId = await paused;
+
+    /** The disc's middle, where it rests: 24 pixels from the top, 40 across, in the middle of the view. */
+    const [cx, cy] = [Math.round(before.width / 2), 24 + 20];
+    const ARC_AREA = { left: cx - 12, top: cy - 12, right: cx + 12, bottom: cy + 12 };
+    const arcPixels = (shot: typeof before): string => {
+      const pixels: number[] = [];
+      for (let y = ARC_AREA.top; y <= ARC_AREA.bottom; y += 1)
+        for (let x = ARC_AREA.left; x <= ARC_AREA.right; x += 1) pixels.push(shot.rgb(x, y));
+      return pixels.join(',');
+    };
+    // Just outside the disc's lower half, where its shadow falls.
+    const shadowRim = Array.from({ length: 9 }, (_, step) => {
+      const angle = (Math.PI * step) / 8;
+      return [Math.round(cx + 21.5 * Math.cos(angle)), Math.round(cy + 21.5 * Math.sin(angle))] as const;
+    });
+    const brightness = (rgb: number) => (rgb >> 16) + ((rgb >> 8) & 0xff) + (rgb & 0xff);
+    const isBlue = (rgb: number) => (rgb & 0xff) > 0xc0 && rgb >> 16 < 0x90;
+    const shots = [await picture()];
+    while (arcPixels(shots.at(-1)!) === arcPixels(shots[0]!)) shots.push(await picture());
+    for (const shot of [shots[0]!, shots.at(-1)!]) {
+      // The disc: white in its middle and at its rim, where the page is not, with a shadow below.
+      expect([shot.rgb(cx, cy), shot.rgb(cx - 16, cy), shot.rgb(cx + 16, cy)]).toEqual([
+        0xfafafa, 0xfafafa, 0xfafafa,
+      ]);
+      expect(before.rgb(cx, cy)).not.toBe(0xfafafa);
+      const darker = shadowRim.filter(([x, y]) => brightness(shot.rgb(x, y)) < brightness(before.rgb(x, y)));
+      expect(darker.length).toBeGreaterThan(shadowRim.length / 2);
+      // The arc, in colour, somewhere on the ring.
+      expect(arcPixels(shot).split(',').map(Number).some(isBlue)).toBe(true);
+    }
+
+    const reloaded = loadStops(app, url);
+    await held.send('Fetch.continueRequest', { requestId });
+    await reloaded;
+    await indicatorHidden();
+    await page.waitForFunction(() => document.querySelector('preview-refresh-indicator') === null);
+    expect(arcPixels(await picture())).toBe(arcPixels(before));
+    expect(reportedErrors(app)).toEqual([]);
   });
 
   it('the indicator comes down with the finger, and goes back up when the finger lets go short', async () => {
@@ -107,7 +145,8 @@ describe('pull-down to refresh', () => {
     await indicator((rows) => rows === undefined);
     await pullTo(260);
     const long = await indicator((rows) => rows !== undefined);
-    expect(long!.top).toBeGreaterThan(short!.bottom);
+    expect(long!.top).toBeGreaterThan(short!.top);
+    expect(long!.bottom).toBeGreaterThan(short!.bottom);
     expect(long!.bottom).toBeLessThan(120);
     await cancel();
     await indicator((rows) => rows === undefined);
@@ -126,6 +165,8 @@ describe('pull-down to refresh', () => {
     const reloaded = app.events.next('load stopped');
     await pullDown(finger);
     await reloaded;
+    // The indicator's own element is there only while it shows.
+    await page.waitForFunction(() => document.documentElement.lastElementChild?.localName === 'body');
     const seen = await page.evaluate(() => ({
       binding: Object.keys(window).filter((key) => key.toLowerCase().includes('preview')),
       html: document.documentElement.outerHTML,

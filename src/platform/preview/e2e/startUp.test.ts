@@ -12,7 +12,9 @@ import {
   recordedEvents,
   reportedErrors,
   useFixture,
+  viewOf,
 } from './fixture';
+import { showPageConsole } from '../pageConsole';
 import { removeFolder } from './processes';
 
 jest.setTimeout(60_000);
@@ -63,6 +65,22 @@ describe('start-up', () => {
     expect(screen).toEqual({ width: 412, height: 915, orientation: 'portrait-primary', touch: true });
   });
 
+  it('a picture of the view is the phone-sized view, and taking it leaves the screen of the phone as it was', async () => {
+    const app = await fixture.startAtHome();
+    const phone = () =>
+      pageOf(app).evaluate(() => ({
+        view: [innerWidth, innerHeight, document.documentElement.clientWidth],
+        screen: [screen.width, screen.height],
+        touch: matchMedia('(pointer: coarse)').matches,
+      }));
+    const before = await phone();
+    expect(before).toEqual({ view: [412, 915, 412], screen: [412, 915], touch: true });
+    const png = await viewOf(app).capture('png');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
+    expect((await viewOf(app).capture('jpeg')).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    await expect(phone()).resolves.toEqual(before);
+  });
+
   it('stops at the analytics back end without a Firebase configuration: no page, no request, no lock', async () => {
     const app = await fixture.start({ withoutFirebaseConfig: true });
     await app.started;
@@ -70,6 +88,31 @@ describe('start-up', () => {
     expect(app.platform.toolkit.view).toBeUndefined();
     expect(app.platform.toolkit.orientations).toEqual([]);
     expect(fixture.site.requests).toEqual([]);
+  });
+});
+
+describe('--console', () => {
+  it("shows the page's console messages and its uncaught errors, each as it comes", async () => {
+    const app = await fixture.startAtHome();
+    showPageConsole(pageOf(app), app.events);
+    const uncaught = app.events.next('console', (message) => message.level === 'uncaught');
+    await pageOf(app).evaluate(() => {
+      console.log('one');
+      console.warn('two\nlines');
+      setTimeout(() => {
+        throw new Error('left uncaught');
+      });
+    });
+    await uncaught;
+    // Chromium's own line for the icon the demo site does not have may come between.
+    const shown = app.events
+      .of('console')
+      .filter((message) => !message.text.startsWith('Failed to load resource'));
+    expect(shown.slice(0, 2)).toEqual([
+      { kind: 'console', level: 'log', text: 'one' },
+      { kind: 'console', level: 'warning', text: 'two⏎lines' },
+    ]);
+    expect(shown[2]?.text).toMatch(/^Error: left uncaught/);
   });
 });
 
