@@ -117,13 +117,9 @@ export class PreviewPageView implements PageViewHandle {
     if (takeInitialFocus) await page.bringToFront();
     this.creation.handlers.onViewCreated(this);
     // The window's blank start page is no page of the phone's view: its history starts at the first
-    // document the view shows.
-    const forgetStartPage = (event: { frame: { parentId?: string } }): void => {
-      if (event.frame.parentId !== undefined) return;
-      session.off('Page.frameNavigated', forgetStartPage);
-      this.#issue(session.send('Page.resetNavigationHistory'));
-    };
-    session.on('Page.frameNavigated', forgetStartPage);
+    // document the view shows. Once that document has loaded: while its commit swaps the renderer,
+    // Chromium refuses the reset ("Not attached to an active page").
+    session.once('Page.loadEventFired', () => this.#issue(session.send('Page.resetNavigationHistory')));
     await this.#navigate(this.creation.initialRequest.url);
   }
 

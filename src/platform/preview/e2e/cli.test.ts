@@ -890,11 +890,13 @@ describe("the phone's keys, not the browser's", () => {
       .concat(['--events', join(dir, 'events.jsonl')])
       .map((part) => `'${part}'`)
       .join(' ');
-    const child = spawn('script', ['--quiet', '--return', '--command', command, '/dev/null'], {
-      cwd: ROOT,
-      env: withoutDisplay(),
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = tracked(
+      spawn('script', ['--quiet', '--return', '--command', command, '/dev/null'], {
+        cwd: ROOT,
+        env: withoutDisplay(),
+        stdio: ['pipe', 'pipe', 'pipe'],
+      }),
+    );
     const printed = output(child);
     await printed.line(HOME_LOADED);
     child.stdin?.write('b');
