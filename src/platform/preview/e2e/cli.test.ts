@@ -101,7 +101,7 @@ interface Printed {
 function output(child: ChildProcess): Printed {
   let text = '';
   let errors = '';
-  const waiting: { pattern: RegExp; resolve: () => void }[] = [];
+  const waiting: { pattern: RegExp; resolve: () => void; reject: (error: Error) => void }[] = [];
   const take = (chunk: Buffer): void => {
     text += chunk.toString();
     for (const waiter of [...waiting]) {
@@ -116,15 +116,24 @@ function output(child: ChildProcess): Printed {
     errors += chunk.toString();
     take(chunk);
   });
+  // A line the process did not print before it ended will not come: its wait fails at once.
+  let ended = false;
+  const neverCame = (pattern: RegExp) =>
+    new Error(`the process ended without a line matching ${pattern}; its output:\n${text}`);
+  child.once('close', () => {
+    ended = true;
+    for (const waiter of waiting.splice(0)) waiter.reject(neverCame(waiter.pattern));
+  });
   return {
     text: () => text,
     lines: () => text.split('\n').filter((line) => line !== ''),
     stderr: () => errors,
     line: (pattern) =>
       within(
-        new Promise((resolveLine) => {
+        new Promise((resolveLine, rejectLine) => {
           if (pattern.test(text)) resolveLine();
-          else waiting.push({ pattern, resolve: resolveLine });
+          else if (ended) rejectLine(neverCame(pattern));
+          else waiting.push({ pattern, resolve: resolveLine, reject: rejectLine });
         }),
         () => `a line matching ${pattern}; the output so far:\n${text}`,
       ),
