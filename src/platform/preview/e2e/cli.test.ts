@@ -231,6 +231,34 @@ function xdotool(display: string, args: readonly string[]): Promise<void> {
   });
 }
 
+/**
+ * Closes the preview's window with its own key for closing its one tab: there is no window manager.
+ * A window the search finds can be gone by the time it is focused (Chromium opens and closes
+ * short-lived ones while it starts), so a refused focus is tried again.
+ */
+async function closeWindow(display: string, child: ChildProcess): Promise<void> {
+  const closeKey = [
+    'search',
+    '--sync',
+    '--onlyvisible',
+    '--class',
+    'chromium',
+    'windowfocus',
+    '--sync',
+    'key',
+    'ctrl+w',
+  ];
+  for (let attempt = 1; ; attempt += 1) {
+    const tried = await xdotool(display, closeKey).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    if (tried === undefined || child.exitCode !== null) return;
+    if (attempt === 5 || !String(tried).includes('BadWindow')) throw tried;
+    await new Promise((resolveLater) => setTimeout(resolveLater, 300));
+  }
+}
+
 /** A stand-in for Chromium that exits at once, saying why, after keeping the preferences it was given. */
 async function fakeChromium(): Promise<string> {
   const path = join(dir, 'chromium-that-exits');
@@ -658,29 +686,7 @@ describe('it always ends, and says why', () => {
       const child = startHere([], { ...withoutDisplay(), DISPLAY: display });
       const printed = output(child);
       await printed.line(HOME_LOADED);
-      // There is no window manager to close it: the window's own key for closing its one tab does.
-      // A window the search finds can be gone by the time it is focused (Chromium opens and closes
-      // short-lived ones while it starts), so a refused focus is tried again.
-      const closeKey = [
-        'search',
-        '--sync',
-        '--onlyvisible',
-        '--class',
-        'chromium',
-        'windowfocus',
-        '--sync',
-        'key',
-        'ctrl+w',
-      ];
-      for (let attempt = 1; ; attempt += 1) {
-        const tried = await xdotool(display, closeKey).then(
-          () => undefined,
-          (error: unknown) => error,
-        );
-        if (tried === undefined || child.exitCode !== null) break;
-        if (attempt === 5 || !String(tried).includes('BadWindow')) throw tried;
-        await new Promise((resolveLater) => setTimeout(resolveLater, 300));
-      }
+      await closeWindow(display, child);
       expect(await exited(child)).toBe(0);
       expectEndedWith(printed, /^end +the window was closed$/);
       expect(await chromiumOn(join(dir, 'profile'))).toEqual([]);
@@ -945,17 +951,7 @@ describe('the picture is what the window shows', () => {
     try {
       const printed = output(child);
       await printed.line(/^setup +screenshot written to /m);
-      await xdotool(display, [
-        'search',
-        '--sync',
-        '--onlyvisible',
-        '--class',
-        'chromium',
-        'windowfocus',
-        '--sync',
-        'key',
-        'ctrl+w',
-      ]);
+      await closeWindow(display, child);
       expect(await exited(child)).toBe(0);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
