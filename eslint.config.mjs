@@ -7,17 +7,22 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 // Dependencies point one way: the program (main, page/, config/) reaches the platform only through
-// the interfaces in src/platform/, those import nothing of the program or of a binding, and neither
-// binding imports the other. Tests, their set-up and the benchmarks may import anything.
+// the contracts in src/platform/, which import nothing but each other; the shared implementations in
+// src/platform/shared/ import the contracts; neither binding imports the other. The phone's page view
+// code around desktop Chromium (androidWebView/) serves tests and benchmarks alone: no program or
+// binding file imports it. Tests, their set-up and support, and the benchmarks may import anything.
 const TESTS = [
   '**/*.test.ts',
   '**/*.test.tsx',
-  'src/platform/preview/e2e/**',
+  'src/platform/testing/**',
   'src/platform/native/testing/**',
-  // Test and benchmark code: the phone's page view code around desktop Chromium.
-  'src/platform/preview/androidWebView/**',
+  'src/platform/preview/e2e/**',
+  'src/platform/preview/testing/**',
 ];
 const BINDINGS = ['src/platform/native', 'src/platform/preview'];
+const PROGRAM = ['src/main', 'src/page', 'src/config'];
+const SHARED = 'src/platform/shared';
+const TEST_SUPPORT = ['src/platform/testing', 'src/platform/androidWebView'];
 const FRAMEWORKS = {
   react: '^(react|react-native|react-native-.*|expo|expo-.*|@react-native-.*/.*)$',
   playwright: '^playwright-core(/|$)',
@@ -25,10 +30,10 @@ const FRAMEWORKS = {
 
 const PROGRAM_ZONES = ['src/main.ts', 'src/page', 'src/config'];
 const PROGRAM_RULE = {
-  forbid: [...BINDINGS, 'src/platform/fakes'],
+  forbid: [...BINDINGS, SHARED, ...TEST_SUPPORT],
   packages: ['^[^.]'],
   message:
-    'the program imports no binding, no fake and no library: only its own modules and the platform interfaces',
+    'the program imports no binding, no shared implementation, no test support and no library: only its own modules and the platform contracts',
 };
 
 const BOUNDARIES = [
@@ -36,21 +41,34 @@ const BOUNDARIES = [
   {
     zone: 'src/platform',
     flat: true,
-    forbid: ['src/main', 'src/page', 'src/config', ...BINDINGS],
+    forbid: [...PROGRAM, ...BINDINGS, SHARED, ...TEST_SUPPORT],
     packages: [FRAMEWORKS.react, FRAMEWORKS.playwright],
-    message: 'the platform interfaces import nothing of the program, of a binding or of a framework',
+    message: 'the platform contracts import nothing but each other',
+  },
+  {
+    zone: SHARED,
+    forbid: [...PROGRAM, ...BINDINGS, ...TEST_SUPPORT],
+    packages: [FRAMEWORKS.react, FRAMEWORKS.playwright],
+    message: 'the shared implementations import the contracts only, no program, binding or framework',
   },
   {
     zone: 'src/platform/native',
-    forbid: ['src/platform/preview'],
+    forbid: ['src/platform/preview', ...TEST_SUPPORT],
     packages: [FRAMEWORKS.playwright],
-    message: 'the phone binding does not import the desktop preview',
+    message: 'the phone binding does not import the desktop preview or test support',
   },
   {
     zone: 'src/platform/preview',
-    forbid: ['src/platform/native'],
+    forbid: ['src/platform/native', 'src/platform/preview/testing', ...TEST_SUPPORT],
     packages: [FRAMEWORKS.react],
-    message: 'the desktop preview does not import the phone binding',
+    message: 'the desktop preview does not import the phone binding or test support',
+  },
+  {
+    zone: 'src/platform/androidWebView',
+    forbid: ['src/platform/preview/cli', 'src/platform/preview/refresh'],
+    packages: [FRAMEWORKS.react],
+    message:
+      "the phone's page view around Chromium imports the phone's binding, the program and the preview's browser and page view pieces, no command line, no framework",
   },
 ];
 

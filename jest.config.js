@@ -18,12 +18,14 @@ module.exports = {
         '/node_modules/',
         '<rootDir>/src/platform/native/',
         '<rootDir>/src/platform/preview/',
+        '<rootDir>/src/platform/androidWebView/',
       ],
     },
     {
       displayName: 'preview',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src/platform/preview'],
+      // The phone's page view code around desktop Chromium runs with the preview's browser.
+      roots: ['<rootDir>/src/platform/preview', '<rootDir>/src/platform/androidWebView'],
     },
     {
       displayName: 'native',

@@ -1,6 +1,6 @@
 import { SITE_HOST } from '../src/config/site';
 import { WebAppPage, type _WebAppPageState } from '../src/page/webAppPage';
-import { FastUriParser } from '../src/platform/fastUriParser';
+import { FastUriParser } from '../src/platform/shared/fastUriParser';
 import { NO_INCOMING_LINKS } from '../src/platform/incomingLinks';
 import type { ScreenServices } from '../src/platform/toolkit';
 import type { UriParser } from '../src/platform/uriParser';

@@ -7,11 +7,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { HOME_ADDRESS, SITE_HOST } from '../src/config/site';
 import { main } from '../src/main';
 import { PAGE_VIEW_SETTINGS } from '../src/page/pageViewSettings';
-import { BrowserHost } from '../src/platform/preview/browserHost';
-import { findChromium } from '../src/platform/preview/chromiumExecutable';
-import { type DemoSite, startDemoSite } from '../src/platform/preview/demoSite/server';
+import { BrowserHost } from '../src/platform/preview/browser/browserHost';
+import { findChromium } from '../src/platform/preview/browser/chromiumExecutable';
+import { type DemoSite, startDemoSite } from '../src/platform/preview/site/demoSite/server';
 import { createPreviewPlatform, PHONE_SCREEN } from '../src/platform/preview/previewPlatform';
-import { EventStream } from '../src/platform/preview/events';
+import { EventStream } from '../src/platform/preview/events/events';
 
 export const ROOT = join(__dirname, '..');
 export const FIREBASE_CONFIG = join(ROOT, 'google-services.json');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { escapedForPattern } from '../src/platform/fakes/siteAddresses';
+import { escapedForPattern } from '../src/platform/testing/siteAddresses';
 import { HOME_ADDRESS, ROOT } from './previewApp';
 import type { BenchSection } from './report';
 import { interleaved, median, now, ratioLine, ratioOfMedians } from './stats';
@@ -59,7 +59,7 @@ export async function startupBench(): Promise<BenchSection> {
   const app = withFreshProfile((dir) =>
     timeToHome(
       [
-        'src/platform/preview/cli.ts',
+        'src/platform/preview/cli/cli.ts',
         '--headless',
         '--no-opener',
         '--profile',

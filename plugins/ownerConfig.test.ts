@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { SITE_HOST } from '../src/config/site';
-import { mixedCase } from '../src/platform/fakes/siteAddresses';
+import { mixedCase } from '../src/platform/testing/siteAddresses';
 import {
   OwnerConfigError,
   ownerConfigProblems,

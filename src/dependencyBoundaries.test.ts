@@ -30,30 +30,53 @@ const allowed: string[] = [];
 
 // [importing file, import, what lint says]
 const cases: [string, string, string[]][] = [
-  // The interfaces import nothing of the program or a binding.
+  // The contracts import nothing of the program, a binding, a shared implementation or a framework.
   ['src/platform/pageView.ts', '../page/webAppPage', refused],
   ['src/platform/pageView.ts', '../config/site', refused],
+  ['src/platform/pageView.ts', './shared/refreshControl', refused],
   ['src/platform/toolkit.ts', './preview/toolkit', refused],
   ['src/platform/uriParser.ts', 'react-native', refused],
-  ['src/platform/fastUriParser.ts', 'fast-uri', allowed],
-  // The program imports the interfaces, and no binding, fake or library.
+  ['src/platform/pageView.ts', './toolkit', allowed],
+  // The shared implementations import the contracts and their own libraries, no program or binding.
+  ['src/platform/shared/fastUriParser.ts', 'fast-uri', allowed],
+  ['src/platform/shared/refreshControl.ts', '../pageView', allowed],
+  ['src/platform/shared/handOffGuard.ts', '../preview/pageView/handOffGate', refused],
+  ['src/platform/shared/ownNavigations.ts', '../../page/navigationPolicy', refused],
+  // The program imports the contracts, and no binding, shared implementation, test support or library.
   ['src/main.ts', './platform/native/entry', refused],
   ['src/page/webAppPage.ts', '../platform/preview/pageView', refused],
-  ['src/page/webAppPage.ts', '../platform/fakes/fakePlatform', refused],
+  ['src/page/webAppPage.ts', '../platform/shared/refreshControl', refused],
+  ['src/page/webAppPage.ts', '../platform/testing/fakePlatform', refused],
+  ['src/page/webAppPage.ts', '../platform/androidWebView/phoneApp', refused],
   ['src/config/site.ts', 'playwright-core', refused],
   ['src/page/webAppPage.ts', '../platform/pageView', allowed],
   // The owner's settings are data of the project's own, not a library.
   ['src/config/site.ts', '../../owner.config.json', allowed],
-  // Neither binding imports the other; both may import the program and the interfaces.
+  // Neither binding imports the other, nor test support; both may import the program, the contracts
+  // and the shared implementations.
   ['src/platform/native/PageView.tsx', '../preview/pageView', refused],
-  ['src/platform/preview/demoSite/pages.ts', '../../native/appHost', refused],
+  ['src/platform/preview/site/demoSite/pages.ts', '../../../native/appHost', refused],
   ['src/platform/preview/pageView.ts', 'react-native-webview', refused],
+  ['src/platform/preview/site/siteSource.ts', '../testing/standInServerFixture', refused],
+  ['src/platform/native/navigationBridge.ts', '../testing/fakePlatform', refused],
   ['src/platform/native/entry.ts', '../../main', allowed],
-  ['src/platform/preview/cli.ts', '../../config/site', allowed],
-  // Tests and their set-up may import anything.
-  ['src/page/webAppPage.test.ts', '../platform/fakes/fakePlatform', allowed],
-  ['src/platform/preview/e2e/fixture.ts', '../../native/appHost', allowed],
-  ['src/platform/fakes/siteAddresses.ts', '../../config/site', allowed],
+  ['src/platform/native/nativePlatform.ts', '../shared/refreshControl', allowed],
+  ['src/platform/preview/cli/cli.ts', '../../../config/site', allowed],
+  // The phone's page view around Chromium: only tests and benchmarks import it; it imports the phone
+  // binding, the program and the preview's browser and page view pieces, not its command line.
+  ['src/platform/native/PageView.tsx', '../androidWebView/chromiumWebView', refused],
+  ['src/platform/preview/previewPlatform.ts', '../androidWebView/phoneApp', refused],
+  ['src/platform/androidWebView/phoneApp.ts', '../preview/cli/options', refused],
+  ['src/platform/androidWebView/chromiumWebView.ts', 'react-native', refused],
+  ['src/platform/androidWebView/chromiumWebView.ts', '../native/webViewBinding', allowed],
+  ['src/platform/androidWebView/chromiumWebView.ts', '../preview/pageView/loadEvents', allowed],
+  ['src/platform/androidWebView/phoneApp.ts', '../../main', allowed],
+  ['bench/bridgeNavigation.ts', '../src/platform/androidWebView/phoneApp', allowed],
+  // Tests and their set-up and support may import anything.
+  ['src/page/webAppPage.test.ts', '../platform/testing/fakePlatform', allowed],
+  ['src/platform/androidWebView/bridge.test.ts', './phoneApp', allowed],
+  ['src/platform/preview/testing/fixture.ts', '../../native/appHost', allowed],
+  ['src/platform/testing/siteAddresses.ts', '../../config/site', allowed],
 ];
 
 describe('the dependency boundaries in the lint configuration', () => {

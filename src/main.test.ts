@@ -1,7 +1,7 @@
 import { main, MyApp } from './main';
 import { WebAppPage } from './page/webAppPage';
-import { deferred, flushPromises } from './platform/fakes/deferred';
-import { createFakePlatform } from './platform/fakes/fakePlatform';
+import { deferred, flushPromises } from './platform/testing/deferred';
+import { createFakePlatform } from './platform/testing/fakePlatform';
 
 describe('main', () => {
   it('binds, initialises analytics, locks portrait, asks for the address it was opened at, then runs the shell', async () => {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
 import { HOME_PATH, SITE_HOST } from './config/site';
-import { escapedForPattern } from './platform/fakes/siteAddresses';
+import { escapedForPattern } from './platform/testing/siteAddresses';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -114,7 +114,7 @@ describe('the site host and home path, written out', () => {
       return siteLiteralsIn(text, configured).map((place) => `${file}:${place}`);
     });
     // Tests, fixtures, demo pages and benchmarks follow src/config/site.ts: SITE_HOST, HOME_PATH,
-    // HOME_ADDRESS, or src/platform/fakes/siteAddresses.ts.
+    // HOME_ADDRESS, or src/platform/testing/siteAddresses.ts.
     expect(offending).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import { HOME_ADDRESS, SITE_HOST } from '../config/site';
 import { main } from '../main';
-import { flushPromises } from '../platform/fakes/deferred';
-import { createFakePlatform } from '../platform/fakes/fakePlatform';
-import { siteAddress } from '../platform/fakes/siteAddresses';
+import { flushPromises } from '../platform/testing/deferred';
+import { createFakePlatform } from '../platform/testing/fakePlatform';
+import { siteAddress } from '../platform/testing/siteAddresses';
 import { UriParseError } from '../platform/uriParser';
 
 /** The app started as another app opens it: at the address, or at none. */

@@ -4,7 +4,7 @@ import {
   engineReading,
   fitsEngine,
   outcomeOf,
-} from '../platform/fakes/engineProperty';
+} from '../platform/native/testing/engineProperty';
 
 const site = SITE_HOST;
 

@@ -1,8 +1,8 @@
 import { SITE_HOST } from '../config/site';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes/fakePlatform';
-import { firstCharEscaped, mixedCase, siteAddress } from '../platform/fakes/siteAddresses';
+import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform';
+import { firstCharEscaped, mixedCase, siteAddress } from '../platform/testing/siteAddresses';
 import { screenServicesOf } from '../platform/platform';
-import { deferred, flushPromises } from '../platform/fakes/deferred';
+import { deferred, flushPromises } from '../platform/testing/deferred';
 import type { PageViewHandle } from '../platform/pageView';
 import { UriParseError } from '../platform/uriParser';
 import { type _WebAppPageState, WebAppPage } from './webAppPage';

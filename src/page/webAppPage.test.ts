@@ -1,8 +1,8 @@
 import { COOKIE_ADDRESS, HOME_ADDRESS } from '../config/site';
 import { main } from '../main';
-import { deferred, flushPromises } from '../platform/fakes/deferred';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes/fakePlatform';
-import { siteAddress } from '../platform/fakes/siteAddresses';
+import { deferred, flushPromises } from '../platform/testing/deferred';
+import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform';
+import { siteAddress } from '../platform/testing/siteAddresses';
 import type { PageViewHandlers } from '../platform/pageView';
 import { PAGE_VIEW_SETTINGS } from './pageViewSettings';
 import type { _WebAppPageState } from './webAppPage';

@@ -2,7 +2,7 @@ import { APP_MARKER_COOKIE, COOKIE_ADDRESS, HOME_ADDRESS, SITE_HOST } from '../c
 import type { AnalyticsClient } from '../platform/analytics';
 import { type ParsedUri, UriParseError } from '../platform/uriParser';
 import type { NavigationRequest, PageViewHandle, PageViewHandlers } from '../platform/pageView';
-import type { RefreshControl } from '../platform/refreshControl';
+import type { PageRefreshControl } from '../platform/pageView';
 import type { Screen, ScreenContent, ScreenServices, ScreenState } from '../platform/toolkit';
 import { NavigationDecision } from '../platform/navigationDecision';
 import { isSiteUri, parseAddress, screenNameOf } from './navigationPolicy';
@@ -22,7 +22,7 @@ export class WebAppPage implements Screen {
 
 export class _WebAppPageState implements ScreenState {
   viewController: PageViewHandle | undefined = undefined;
-  refreshController: RefreshControl | undefined = undefined;
+  refreshController: PageRefreshControl | undefined = undefined;
   readonly analytics: AnalyticsClient;
   readonly url: string = HOME_ADDRESS;
   readonly domain: string = SITE_HOST;

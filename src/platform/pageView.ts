@@ -1,5 +1,4 @@
 import type { NavigationDecision } from './navigationDecision';
-import type { RefreshControl } from './refreshControl';
 
 /** The handle through which the program asks a created page view for things. */
 export interface PageViewHandle {
@@ -48,12 +47,25 @@ export interface RefreshControlHandle {
   endRefreshing(): Promise<void>;
 }
 
+/** Draws the indicator when it is to show or hide; may settle later, once it is drawn. */
+export type IndicatorDrawing = (refreshing: boolean) => void | Promise<void>;
+
+/** The control as a binding's page view drives it: pulled by the user, drawn through its subscribers. */
+export interface PageRefreshControl extends RefreshControlHandle {
+  /** Whether the indicator shows. */
+  readonly refreshing: boolean;
+  /** The user pulled down at the top of the page. Settles when the indicator is drawn. */
+  pull(): Promise<void>;
+  /** Draws the indicator on each change from now on; the result stops it. */
+  readonly subscribe: (drawing: IndicatorDrawing) => () => void;
+}
+
 /** Everything a page view is created with; the view reads it once, when it is created. */
 export interface PageViewCreation {
   readonly initialRequest: { readonly url: string };
   readonly settings: PageViewSettings;
   /** The control the platform made; the view pulls it and draws its indicator. */
-  readonly refreshControl: RefreshControl;
+  readonly refreshControl: PageRefreshControl;
   readonly handlers: PageViewHandlers;
 }
 
@@ -71,7 +83,7 @@ export interface CookieStore {
 
 /** The web view component's services that exist before any view does. */
 export interface WebViewPlatform {
-  createRefreshControl(options: RefreshControlOptions): RefreshControl;
+  createRefreshControl(options: RefreshControlOptions): PageRefreshControl;
   /** The one shared store. */
   cookieStore(): CookieStore;
 }

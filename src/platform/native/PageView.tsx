@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
-import type { HandOffGuard } from '../handOffGuard';
+import type { HandOffGuard } from '../shared/handOffGuard';
 import type { PageViewCreation } from '../pageView';
 import type { PendingWrites } from './pendingWrites';
 import { restartAddress } from './rendererRestart';

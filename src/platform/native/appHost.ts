@@ -1,4 +1,4 @@
-import { HandOffGuard } from '../handOffGuard';
+import { HandOffGuard } from '../shared/handOffGuard';
 import type { AppShell, ScreenServices } from '../toolkit';
 import { phoneLauncherAddressOf } from './launcherAddress';
 import { PendingWrites } from './pendingWrites';

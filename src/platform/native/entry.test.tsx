@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import type { ComponentType } from 'react';
 import { AppRegistry, AppState } from 'react-native';
 
-import { flushPromises } from '../fakes/deferred';
+import { flushPromises } from '../testing/deferred';
 import { start } from './entry';
 import { givenDefaultApp, givenNoDefaultApp } from './testing/firebaseMocks';
 

@@ -1,8 +1,8 @@
 import { Linking } from 'react-native';
 
-import { FastUriParser } from '../fastUriParser';
-import { siteAddress } from '../fakes/siteAddresses';
-import type { HandOffRequest } from '../handOffRule';
+import { FastUriParser } from '../shared/fastUriParser';
+import { siteAddress } from '../testing/siteAddresses';
+import type { HandOffRequest } from '../shared/handOffRule';
 import { AppHost } from './appHost';
 import { createNativePlatform } from './nativePlatform';
 

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
-import type { HandOffGuard } from '../handOffGuard';
-import { isHandOffScheme } from '../handOffRule';
+import type { HandOffGuard } from '../shared/handOffGuard';
+import { isHandOffScheme } from '../shared/handOffRule';
 import type { LaunchMode, UrlLauncher } from '../launcher';
 import type { ParsedUri } from '../uriParser';
 import { isIntentAddress, parseIntentAddress, storePageOf } from './intentAddress';

@@ -1,6 +1,6 @@
 import { parseAddress } from '../../page/navigationPolicy';
-import { FastUriParser } from '../fastUriParser';
-import { launcherAddressOf } from '../handOffGuard';
+import { FastUriParser } from '../shared/fastUriParser';
+import { launcherAddressOf } from '../shared/handOffGuard';
 import type { ParsedUri } from '../uriParser';
 
 const parser = new FastUriParser();

@@ -1,7 +1,7 @@
 import { HOME_ADDRESS } from '../../config/site';
 import { NavigationDecision } from '../navigationDecision';
-import { siteAddress } from '../fakes/siteAddresses';
-import { deferred, type Deferred, flushPromises } from '../fakes/deferred';
+import { siteAddress } from '../testing/siteAddresses';
+import { deferred, type Deferred, flushPromises } from '../testing/deferred';
 import type { NavigationRequest } from '../pageView';
 import { NavigationBridge, navigationScript, type ShouldStartLoadRequest } from './navigationBridge';
 

@@ -1,7 +1,7 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import { NavigationDecision } from '../navigationDecision';
-import { OwnNavigations } from '../ownNavigations';
+import { OwnNavigations } from '../shared/ownNavigations';
 import type { NavigationRequest } from '../pageView';
 
 /**

@@ -1,4 +1,4 @@
-import { checkPolicyAgainstEngine } from '../fakes/engineProperty';
+import { checkPolicyAgainstEngine } from './testing/engineProperty';
 
 // On the phone the global URL is React Native's own, which reads an address with patterns, and
 // fast-uri reads the host of some http and https addresses through it.

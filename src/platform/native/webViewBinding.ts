@@ -1,6 +1,6 @@
 import type { WebViewProps } from 'react-native-webview';
 
-import type { HandOffGuard } from '../handOffGuard';
+import type { HandOffGuard } from '../shared/handOffGuard';
 import type { NavigationRequest, PageViewCreation, PageViewHandle } from '../pageView';
 import { NavigationBridge, navigationScript } from './navigationBridge';
 

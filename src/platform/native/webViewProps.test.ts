@@ -3,7 +3,7 @@ import { join } from 'path';
 
 import { PAGE_VIEW_SETTINGS } from '../../page/pageViewSettings';
 import type { PageViewSettings } from '../pageView';
-import { UnsupportedSettingError } from '../settingsTable';
+import { UnsupportedSettingError } from '../shared/settingsTable';
 import { settingsWithoutProp, webViewPropsFor } from './webViewProps';
 
 describe('webViewPropsFor', () => {

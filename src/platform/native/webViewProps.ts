@@ -1,7 +1,7 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import type { PageViewSettings } from '../pageView';
-import { keeps, NOT_EXPRESSED, SettingsMapping, unsupported } from '../settingsTable';
+import { keeps, NOT_EXPRESSED, SettingsMapping, unsupported } from '../shared/settingsTable';
 
 /** One entry per setting: the compiler refuses a settings field that has no entry here. */
 const ROWS = new SettingsMapping<Partial<WebViewProps>>({

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FirebaseConfigError, PreviewAnalyticsBackend, readFirebaseConfig } from './analytics';
-import { TEST_FIREBASE_CONFIG } from './firebaseConfigFixture';
-import { EventStream } from './events';
-import { EventsFile } from './eventsFile';
+import { TEST_FIREBASE_CONFIG } from './testing/firebaseConfigFixture';
+import { EventStream } from './events/events';
+import { EventsFile } from './events/eventsFile';
 
 const VALID = TEST_FIREBASE_CONFIG;
 

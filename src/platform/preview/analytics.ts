@@ -2,10 +2,10 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 
 import type { AnalyticsBackend, AnalyticsClient, AnalyticsParameters } from '../analytics';
-import type { EventStream } from './events';
-import type { EventsFile } from './eventsFile';
-import { fileProblem, isFileError } from './fileProblems';
-import { printable } from './printable';
+import type { EventStream } from './events/events';
+import type { EventsFile } from './events/eventsFile';
+import { fileProblem, isFileError } from './cli/fileProblems';
+import { printable } from './events/printable';
 
 /** The Firebase configuration file is missing or does not describe an Android app. */
 export class FirebaseConfigError extends Error {

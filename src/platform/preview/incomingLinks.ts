@@ -1,5 +1,5 @@
 import type { IncomingLinks } from '../incomingLinks';
-import type { EventStream } from './events';
+import type { EventStream } from './events/events';
 
 /**
  * The address the preview was told to start at (--open-link), as if the app had been opened from a

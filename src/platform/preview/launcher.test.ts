@@ -3,10 +3,10 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FastUriParser } from '../fastUriParser';
+import { FastUriParser } from '../shared/fastUriParser';
 import { CommandOpener, type Opener, type OpenOutcome, PreviewLauncher } from './launcher';
-import { EventStream } from './events';
-import { until } from './e2e/within';
+import { EventStream } from './events/events';
+import { until } from './testing/within';
 
 const parser = new FastUriParser();
 

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 
 import type { LaunchMode, UrlLauncher } from '../launcher';
 import type { ParsedUri } from '../uriParser';
-import type { EventStream } from './events';
+import type { EventStream } from './events/events';
 
 /** What became of an address given to the opener. */
 export interface OpenOutcome {

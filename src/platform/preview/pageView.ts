@@ -1,21 +1,20 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { PageViewCreation, PageViewHandle } from '../pageView';
-import type { RefreshControl } from '../refreshControl';
-import type { BrowserHost, Size } from './browserHost';
-import { isGoneRequest } from './goneRequests';
-import { watchLoads } from './loadEvents';
-import { interceptNavigations } from './navigationInterception';
-import { OwnNavigation } from './ownNavigation';
-import type { PhoneEmulation } from './phoneEmulation';
-import type { HandOffGuard } from '../handOffGuard';
-import { guardedAsk, watchUserActions } from './handOffGate';
-import { askThePage } from './pageDecisions';
-import { guardBrowserKeys } from './browserKeys';
-import { drawRefreshControl } from './refreshDrawing';
-import { watchRefusedNavigations } from './refusedNavigations';
-import type { EventStream } from './events';
-import { foldNewWindows } from './windowFolding';
+import type { PageRefreshControl, PageViewCreation, PageViewHandle } from '../pageView';
+import type { BrowserHost, Size } from './browser/browserHost';
+import { isGoneRequest } from './pageView/goneRequests';
+import { watchLoads } from './pageView/loadEvents';
+import { interceptNavigations } from './pageView/navigationInterception';
+import { OwnNavigation } from './pageView/ownNavigation';
+import type { PhoneEmulation } from './browser/phoneEmulation';
+import type { HandOffGuard } from '../shared/handOffGuard';
+import { guardedAsk, watchUserActions } from './pageView/handOffGate';
+import { askThePage } from './pageView/pageDecisions';
+import { guardBrowserKeys } from './pageView/browserKeys';
+import { drawRefreshControl } from './refresh/refreshDrawing';
+import { watchRefusedNavigations } from './pageView/refusedNavigations';
+import type { EventStream } from './events/events';
+import { foldNewWindows } from './pageView/windowFolding';
 
 /**
  * The page view: the one browser page of the preview. Every navigation it is asked to follow goes
@@ -48,7 +47,7 @@ export class PreviewPageView implements PageViewHandle {
   }
 
   /** The control the page gave the view; the terminal's `r` key pulls it too. */
-  get refreshControl(): RefreshControl {
+  get refreshControl(): PageRefreshControl {
     return this.creation.refreshControl;
   }
 

@@ -7,11 +7,11 @@ import type {
   ScreenState,
   Toolkit,
 } from '../toolkit';
-import { BrowserStartError } from './browserEnd';
-import type { Size } from './browserHost';
+import { BrowserStartError } from './browser/browserEnd';
+import type { Size } from './browser/browserHost';
 import type { PreviewPageView } from './pageView';
-import type { EventStream } from './events';
-import { describeError } from './terminal';
+import type { EventStream } from './events/events';
+import { describeError } from './events/terminal';
 
 /** How far the status bar, cut-outs and navigation bar reach into the screen, in CSS pixels. */
 export interface Insets {

@@ -1,7 +1,7 @@
 import type { Cookie, CookieStore, RefreshControlOptions, WebViewPlatform } from '../pageView';
-import { RefreshControl } from '../refreshControl';
-import type { BrowserHost } from './browserHost';
-import type { EventStream } from './events';
+import { RefreshControl } from '../shared/refreshControl';
+import type { BrowserHost } from './browser/browserHost';
+import type { EventStream } from './events/events';
 
 /** The cookie store of the browser context that the page view uses. */
 export class PreviewCookieStore implements CookieStore {

@@ -17,16 +17,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { HOME_ADDRESS } from '../../../config/site';
-import { escapedForPattern, siteAddress } from '../../fakes/siteAddresses';
-import { decodePng } from './pngPicture';
-import { removeFolder } from './processes';
-import { until, WAIT_LIMIT_MS, within } from './within';
+import { escapedForPattern, siteAddress } from '../../testing/siteAddresses';
+import { decodePng } from '../testing/pngPicture';
+import { removeFolder } from '../testing/processes';
+import { until, WAIT_LIMIT_MS, within } from '../testing/within';
 
 // Room for several starts of the preview; each wait below has its own, shorter limit.
 jest.setTimeout(180_000);
 
 const ROOT = resolve(__dirname, '../../../..');
-const CLI = join(ROOT, 'src', 'platform', 'preview', 'cli.ts');
+const CLI = join(ROOT, 'src', 'platform', 'preview', 'cli', 'cli.ts');
 const HOME_LOADED = new RegExp(`load +loaded ${escapedForPattern(HOME_ADDRESS)}`);
 /** A line of a stack trace. */
 const TRACE = /^\s+at /m;

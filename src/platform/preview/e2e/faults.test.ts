@@ -1,5 +1,5 @@
 import { HOME_ADDRESS } from '../../../config/site';
-import { siteAddress } from '../../fakes/siteAddresses';
+import { siteAddress } from '../../testing/siteAddresses';
 import {
   type App,
   follow,
@@ -11,8 +11,8 @@ import {
   useFixture,
   viewOf,
   withOwnSite,
-} from './fixture';
-import { refusedEvent, refusingCookieStore } from './platformFaults';
+} from '../testing/fixture';
+import { refusedEvent, refusingCookieStore } from '../testing/platformFaults';
 
 jest.setTimeout(60_000);
 

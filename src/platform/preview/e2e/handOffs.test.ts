@@ -1,6 +1,6 @@
 import { HOME_ADDRESS } from '../../../config/site';
-import { siteAddress } from '../../fakes/siteAddresses';
-import { goTo, pageOf, useFixture } from './fixture';
+import { siteAddress } from '../../testing/siteAddresses';
+import { goTo, pageOf, useFixture } from '../testing/fixture';
 
 jest.setTimeout(90_000);
 

@@ -4,9 +4,17 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { HOME_ADDRESS } from '../../../config/site';
-import { siteAddress } from '../../fakes/siteAddresses';
-import { follow, goTo, pageOf, recordedEvents, reportedErrors, screenViews, useFixture } from './fixture';
-import { analyticsClient } from './platformFaults';
+import { siteAddress } from '../../testing/siteAddresses';
+import {
+  follow,
+  goTo,
+  pageOf,
+  recordedEvents,
+  reportedErrors,
+  screenViews,
+  useFixture,
+} from '../testing/fixture';
+import { analyticsClient } from '../testing/platformFaults';
 
 jest.setTimeout(600_000);
 

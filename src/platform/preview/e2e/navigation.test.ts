@@ -1,5 +1,5 @@
 import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../../config/site';
-import { siteAddress } from '../../fakes/siteAddresses';
+import { siteAddress } from '../../testing/siteAddresses';
 import type { NavigationDecision } from '../../navigationDecision';
 import {
   documentRequests,
@@ -11,7 +11,7 @@ import {
   recordedEvents,
   screenViews,
   useFixture,
-} from './fixture';
+} from '../testing/fixture';
 
 jest.setTimeout(90_000);
 

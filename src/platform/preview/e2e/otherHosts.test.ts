@@ -3,9 +3,9 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findChromium } from '../chromiumExecutable';
+import { findChromium } from '../browser/chromiumExecutable';
 import { HOME_ADDRESS } from '../../../config/site';
-import { type App, goTo, pageOf, useFixture } from './fixture';
+import { type App, goTo, pageOf, useFixture } from '../testing/fixture';
 
 jest.setTimeout(60_000);
 

@@ -5,21 +5,21 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../../config/site';
-import { siteAddress } from '../../fakes/siteAddresses';
-import { findChromium } from '../chromiumExecutable';
-import type { DemoSite } from '../demoSite/server';
-import { EventStream } from '../events';
-import { openSiteSource, type SiteSource } from '../siteSource';
+import { siteAddress } from '../../testing/siteAddresses';
+import { findChromium } from '../browser/chromiumExecutable';
+import type { DemoSite } from '../site/demoSite/server';
+import { EventStream } from '../events/events';
+import { openSiteSource, type SiteSource } from '../site/siteSource';
 import {
   closedPort,
   type ServerRequest,
   type StandInServer,
   startStandInServer,
-} from '../standInServerFixture';
-import { describeEvent } from '../terminal';
-import { type App, follow, goTo, loadStops, pageOf, useFixture, viewOf } from './fixture';
-import { removeFolder } from './processes';
-import { WAIT_LIMIT_MS } from './within';
+} from '../testing/standInServerFixture';
+import { describeEvent } from '../events/terminal';
+import { type App, follow, goTo, loadStops, pageOf, useFixture, viewOf } from '../testing/fixture';
+import { removeFolder } from '../testing/processes';
+import { WAIT_LIMIT_MS } from '../testing/within';
 
 jest.setTimeout(90_000);
 
@@ -271,7 +271,7 @@ describe('npm start -- --site', () => {
   /** Runs the preview headless to its end: its exit code and what it printed. */
   function run(args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
     const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-    const cli = join(ROOT, 'src', 'platform', 'preview', 'cli.ts');
+    const cli = join(ROOT, 'src', 'platform', 'preview', 'cli', 'cli.ts');
     const common = [
       '--headless',
       '--no-opener',

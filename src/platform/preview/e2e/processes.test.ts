@@ -1,4 +1,4 @@
-import { belonging, type Proc } from './processes';
+import { belonging, type Proc } from '../testing/processes';
 
 describe("the processes of a test's folder", () => {
   const folder = '/tmp/preview-cli-AbC123';

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
-import { siteAddress } from '../../fakes/siteAddresses';
-import { changedRows, decodePng } from './pngPicture';
+import { siteAddress } from '../../testing/siteAddresses';
+import { changedRows, decodePng } from '../testing/pngPicture';
 import { HOME_ADDRESS } from '../../../config/site';
 import {
   documentRequests,
@@ -14,7 +14,7 @@ import {
   screenViews,
   useFixture,
   viewOf,
-} from './fixture';
+} from '../testing/fixture';
 
 jest.setTimeout(60_000);
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../../config/site';
-import { siteAddress } from '../../fakes/siteAddresses';
+import { siteAddress } from '../../testing/siteAddresses';
 import {
   documentRequests,
   follow,
@@ -13,9 +13,9 @@ import {
   reportedErrors,
   useFixture,
   viewOf,
-} from './fixture';
-import { showPageConsole } from '../pageConsole';
-import { removeFolder } from './processes';
+} from '../testing/fixture';
+import { showPageConsole } from '../events/pageConsole';
+import { removeFolder } from '../testing/processes';
 
 jest.setTimeout(60_000);
 

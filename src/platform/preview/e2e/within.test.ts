@@ -1,4 +1,4 @@
-import { until, within } from './within';
+import { until, within } from '../testing/within';
 
 describe('a wait with a limit', () => {
   it('gives the outcome of what it waits for, or its failure', async () => {

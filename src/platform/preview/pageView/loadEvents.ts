@@ -1,0 +1,54 @@
+import type { Frame, Page, Request } from 'playwright-core';
+
+import type { PageViewHandle, PageViewHandlers } from '../../pageView';
+import { netErrorCode } from './netErrors';
+import type { EventStream } from '../events/events';
+
+/** Reports the main document's loads to the page: stopped, failed, and HTTP error statuses. */
+export function watchLoads(
+  page: Page,
+  view: PageViewHandle,
+  handlers: PageViewHandlers,
+  events: EventStream,
+  isClosing: () => boolean,
+): void {
+  page.on('load', () => {
+    const url = page.url();
+    events.emit({ kind: 'load stopped', url });
+    handlers.onLoadStop(view, url);
+  });
+  page.on('requestfailed', (request) => {
+    if (isClosing() || !isMainDocument(page, request)) return;
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // Not a failure: a load that another navigation replaced (a reload, say), or one the page
+    // answered `cancel`.
+    if (description === 'net::ERR_ABORTED') return;
+    const url = request.url();
+    const code = netErrorCode(description);
+    events.emit({ kind: 'load failed', url, code, description });
+    handlers.onLoadError(view, url, code, description);
+  });
+  page.on('response', (response) => {
+    if (response.status() < 400 || !isMainDocument(page, response.request())) return;
+    const [url, status, statusText] = [response.url(), response.status(), response.statusText()];
+    events.emit({ kind: 'http error', url, status, statusText });
+    handlers.onHttpError(view, url, status, statusText);
+  });
+  page.on('download', (download) => events.emit({ kind: 'download', url: download.url() }));
+  page.on('crash', () => events.emit({ kind: 'renderer gone' }));
+}
+
+/** A navigation request of the page's main frame (a new window's first request is none). */
+export function isMainDocument(page: Page, request: Request): boolean {
+  return request.isNavigationRequest() && frameOf(request) === page.mainFrame();
+}
+
+/** The frame a request is for; a new window's first request has none yet. */
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch (error) {
+    if (error instanceof Error && /not available/.test(error.message)) return undefined;
+    throw error;
+  }
+}

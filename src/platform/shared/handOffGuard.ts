@@ -1,0 +1,81 @@
+import { type HandOffRequest, handOffVerdict, type HandOffVerdict } from './handOffRule';
+import { type ParsedUri, UriParseError } from '../uriParser';
+
+/**
+ * The view's requests on their way through the page's decision, and the user's actions on the
+ * view: what a launcher asks before it opens an app for an address. A request is matched to the
+ * launch by its address, as the bindings' normaliser writes it (the page hands the launcher the
+ * parsed address, not the view's text).
+ */
+export class HandOffGuard {
+  readonly #inFlight: HandOffRequest[] = [];
+  #lastUserAction: number | undefined = undefined;
+  #lastFrameAction: number | undefined = undefined;
+  #launchedSinceUserAction = false;
+
+  constructor(
+    private readonly normalise: (address: string) => string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A touch or key on the view; `inFrame` where it is known to have landed in a frame's document. */
+  userActed(inFrame = false): void {
+    this.#lastUserAction = this.now();
+    if (inFrame) this.#lastFrameAction = this.#lastUserAction;
+    this.#launchedSinceUserAction = false;
+  }
+
+  /**
+   * Whether the user touched the view or pressed a key in the last `ms` milliseconds; for a frame,
+   * only input in a frame counts, since input in the top document activates no frame below it.
+   */
+  actedWithin(ms: number, forFrame = false): boolean {
+    const last = forFrame ? this.#lastFrameAction : this.#lastUserAction;
+    return last !== undefined && this.now() - last <= ms;
+  }
+
+  /** A request is being decided; the returned function ends that (call it once the decision settles). */
+  requested(request: HandOffRequest): () => void {
+    const entry = { ...request, url: this.normalise(request.url) };
+    this.#inFlight.push(entry);
+    return () => {
+      const at = this.#inFlight.indexOf(entry);
+      if (at >= 0) this.#inFlight.splice(at, 1);
+    };
+  }
+
+  /** Whether an app may open for the address; none may for an address no request in flight has. */
+  verdictFor(address: string): HandOffVerdict {
+    const url = this.normalise(address);
+    const request = this.#inFlight.find((entry) => entry.url === url);
+    if (request === undefined) return { open: false, reason: 'no navigation of the view asked for it' };
+    const since = this.#lastUserAction === undefined ? undefined : this.now() - this.#lastUserAction;
+    return handOffVerdict(request, {
+      sinceUserAction: since,
+      launchedSinceUserAction: this.#launchedSinceUserAction,
+    });
+  }
+
+  /** An app took an address: no other opens until the next user action. */
+  launched(): void {
+    this.#launchedSinceUserAction = true;
+  }
+}
+
+/** The parsed address, or undefined when the text is not a URI. */
+export function parsedOrUndefined(
+  address: string,
+  parse: (text: string) => ParsedUri,
+): ParsedUri | undefined {
+  try {
+    return parse(address);
+  } catch (error) {
+    if (error instanceof UriParseError) return undefined;
+    throw error;
+  }
+}
+
+/** The address as the page hands it to the launcher: its parsed text (the view's text otherwise). */
+export function launcherAddressOf(address: string, parse: (text: string) => ParsedUri): string {
+  return parsedOrUndefined(address, parse)?.text ?? address;
+}
