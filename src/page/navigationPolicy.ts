@@ -28,7 +28,11 @@ function isPlainAuthority({ userinfo, host }: ParsedUri): boolean {
 
 function isSiteWebAddress(uri: ParsedUri, siteHost: string): boolean {
   const { scheme, host } = uri;
-  if ((scheme !== 'http' && scheme !== 'https') || host === undefined) return false;
+  return (scheme === 'http' || scheme === 'https') && host !== undefined && isSiteHost(host, siteHost);
+}
+
+/** Whether a host name (lower case) is the site host or one of its subdomains. */
+export function isSiteHost(host: string, siteHost: string): boolean {
   if (host === siteHost) return true;
   // A subdomain: the site host preceded by a dot. Checked in place, since every navigation asks.
   const dot = host.length - siteHost.length - 1;

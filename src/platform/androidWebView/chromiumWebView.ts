@@ -3,10 +3,12 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { ShouldStartLoadRequest } from '../native/navigationBridge';
 import type { WebViewCommands, WebViewEvents } from '../native/webViewBinding';
 import { isMainDocument } from '../preview/pageView/loadEvents';
-import { netErrorCode } from '../preview/pageView/netErrors';
+import { isCutShort, netErrorCode } from '../preview/pageView/netErrors';
 import { HAND_OFF_HANDLER, HANDED_OVER_SCHEMES } from '../preview/browser/settingsMapping';
 import { handlingOf, type StartedNavigation } from '../preview/pageView/reportingRule';
 import { isSpeculative } from '../preview/pageView/speculativeRequests';
+import { openFirstPage } from '../preview/browser/firstPage';
+import { pauseDocumentRequests } from '../preview/pageView/navigationInterception';
 
 /** The library's wait for the JavaScript side's answer (RNCWebViewClient.java:42). */
 const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
@@ -90,7 +92,7 @@ export class ChromiumWebView implements WebViewCommands {
     const { context } = options;
     const browser = context.browser();
     if (browser === null) throw new Error('the browser context has no browser');
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await openFirstPage(context);
     const session = await context.newCDPSession(page);
     const browserSession = await browser.newBrowserCDPSession();
     const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
@@ -169,9 +171,7 @@ export class ChromiumWebView implements WebViewCommands {
     browserSession.on('Fetch.requestPaused', (event) => {
       this.#issue(this.#onDocumentRequest(event));
     });
-    await browserSession.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
+    await pauseDocumentRequests(browserSession);
     this.#watchLoads();
   }
 
@@ -350,7 +350,7 @@ export class ChromiumWebView implements WebViewCommands {
       if (this.#closing || !isMainDocument(page, request)) return;
       const url = request.url();
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      if (description === 'net::ERR_ABORTED') {
+      if (isCutShort(description)) {
         // A navigation that Android had started ends with a load finish all the same.
         if (!this.#droppedAtStart.delete(url))
           this.#toJavaScript(() => events.onLoad(syntheticEvent({ url })));

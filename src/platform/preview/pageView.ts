@@ -15,6 +15,7 @@ import { drawRefreshControl } from './refresh/refreshDrawing';
 import { watchRefusedNavigations } from './pageView/refusedNavigations';
 import type { EventStream } from './events/events';
 import { foldNewWindows } from './pageView/windowFolding';
+import { openFirstPage } from './browser/firstPage';
 
 /**
  * The page view: the one browser page of the preview. Every navigation it is asked to follow goes
@@ -61,7 +62,7 @@ export class PreviewPageView implements PageViewHandle {
       const percent = Math.round(windowScale * 100);
       this.events.emit({ kind: 'setup', text: `the display is small: the window is drawn at ${percent}%` });
     }
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await openFirstPage(context);
     this.#page = page;
     const session = await context.newCDPSession(page);
     this.#session = session;

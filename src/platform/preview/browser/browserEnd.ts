@@ -1,17 +1,14 @@
 import type { BrowserContext } from 'playwright-core';
 
 import type { EndRequest } from '../cli/shutdown';
+import { firstPageOf } from './firstPage';
+import { OneLineError } from '../cli/oneLineError';
 
 /** Why Chromium is gone, and whether that is a failure (exit status 1) or the user's doing (0). */
 export type BrowserEnd = EndRequest;
 
 /** Chromium did not start; the message says why, in one line. */
-export class BrowserStartError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BrowserStartError';
-  }
-}
+export class BrowserStartError extends OneLineError {}
 
 /**
  * Playwright's launch error in one line: its first line, or, where that says only that the browser
@@ -41,8 +38,8 @@ export async function watchForEnd(
   onEnd: (end: BrowserEnd) => void,
 ): Promise<void> {
   const browser = context.browser();
-  const page = context.pages()[0];
-  if (browser === null || page === undefined) throw new Error('the browser has no window to watch');
+  if (browser === null) throw new Error('the browser has no window to watch');
+  const page = firstPageOf(context);
   const pageSession = await context.newCDPSession(page);
   const { targetId } = (await pageSession.send('Target.getTargetInfo')).targetInfo;
   await pageSession.detach();

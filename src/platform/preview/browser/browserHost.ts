@@ -6,9 +6,10 @@ import { type BrowserContext, chromium } from 'playwright-core';
 
 import type { PageViewSettings } from '../../pageView';
 import { type BrowserEnd, BrowserStartError, describeStartFailure, watchForEnd } from './browserEnd';
-import { PhoneEmulation } from './phoneEmulation';
+import { PhoneEmulation, type Size } from './phoneEmulation';
 import { CLEAN_EXIT, clearCache, deepMerge, mergePreferences } from './profile';
 import { chromiumSettings } from './settingsMapping';
+import { openFirstPage } from './firstPage';
 
 /** Where the site host is served for the preview, and the one certificate trusted for it. */
 export interface SiteMapping {
@@ -20,10 +21,7 @@ export interface SiteMapping {
   readonly resolveOthers?: boolean;
 }
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Size };
 
 export interface BrowserConfig {
   readonly executablePath: string;
@@ -89,7 +87,7 @@ const APP_WINDOW = ['--app=data:text/html,', '--test-type'];
 
 /** The window at the top left of the display's free area, where all of it shows. */
 async function placeAtDisplayCorner(context: BrowserContext): Promise<void> {
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page = await openFirstPage(context);
   const session = await context.newCDPSession(page);
   const [display] = (await session.send('Emulation.getScreenInfos')).screenInfos;
   const { windowId } = await session.send('Browser.getWindowForTarget');
@@ -107,7 +105,7 @@ async function fitToDisplay(
   context: BrowserContext,
   screen: Size,
 ): Promise<{ scale: number; pixelRatio: number }> {
-  const page = context.pages()[0] ?? (await context.newPage());
+  const page = await openFirstPage(context);
   const session = await context.newCDPSession(page);
   const [display] = (await session.send('Emulation.getScreenInfos')).screenInfos;
   const frame = await page.evaluate(() => ({
@@ -210,7 +208,7 @@ export class BrowserHost {
       await placeAtDisplayCorner(context);
     }
     // The phone's screen on the first page, the one the view uses, for as long as the page lives.
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await openFirstPage(context);
     const pageSession = await context.newCDPSession(page);
     // The same fonts headless as in the window (settingsMapping.ts), for as long as the page lives.
     await pageSession.send('Page.setFontFamilies', { fontFamilies: mapped.pageFonts.families });

@@ -1,14 +1,10 @@
 import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { OneLineError } from '../cli/oneLineError';
 
 /** Chromium cannot be found and cannot be installed here; the message says what to do. */
-export class ChromiumMissingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ChromiumMissingError';
-  }
-}
+export class ChromiumMissingError extends OneLineError {}
 
 const NAMES = ['chromium', 'chromium-browser'];
 

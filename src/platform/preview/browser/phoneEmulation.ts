@@ -1,6 +1,10 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { Size } from './browserHost';
+/** A size in CSS pixels. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
 
 /**
  * The phone's screen on the view's page, set over the protocol rather than by Playwright: its own

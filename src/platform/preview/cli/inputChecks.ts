@@ -6,14 +6,10 @@ import { type FirebaseApp, FirebaseConfigError, readFirebaseConfig } from '../an
 import { holdsOnlyEvents } from '../events/eventsFile';
 import { fileProblem, isFileError } from './fileProblems';
 import { entryAt, makeFolders, openOwnFile } from './safeFiles';
+import { OneLineError } from './oneLineError';
 
 /** A file or folder given to the preview cannot be used; the message says which and why. */
-export class InputError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InputError';
-  }
-}
+export class InputError extends OneLineError {}
 
 export interface FileInputs {
   readonly firebaseConfig: string;

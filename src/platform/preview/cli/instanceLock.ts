@@ -7,14 +7,10 @@ import { basename, dirname, join, parse } from 'node:path';
 
 import { isFileError } from './fileProblems';
 import { entryAt } from './safeFiles';
+import { OneLineError } from './oneLineError';
 
 /** Another preview holds the profile or the events file, or the locks' folder cannot be trusted. */
-export class InUseError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InUseError';
-  }
-}
+export class InUseError extends OneLineError {}
 
 /**
  * The folder of this user's locks: in the session's runtime folder where there is one, else in the

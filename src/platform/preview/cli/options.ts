@@ -11,6 +11,7 @@ import {
   SiteChoiceError,
 } from '../site/siteChoice';
 import type { Insets } from '../toolkit';
+import { OneLineError } from './oneLineError';
 
 export interface PreviewOptions {
   readonly headless: boolean;
@@ -30,12 +31,7 @@ export interface PreviewOptions {
 }
 
 /** The command line is wrong; the message says how. */
-export class UsageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UsageError';
-  }
-}
+export class UsageError extends OneLineError {}
 
 /** What Playwright can write a screenshot as. */
 const SCREENSHOT_EXTENSIONS = ['.png', '.jpg', '.jpeg'];

@@ -1,7 +1,7 @@
 import type { Frame, Page, Request } from 'playwright-core';
 
 import type { PageViewHandle, PageViewHandlers } from '../../pageView';
-import { netErrorCode } from './netErrors';
+import { isCutShort, netErrorCode } from './netErrors';
 import type { EventStream } from '../events/events';
 
 /** Reports the main document's loads to the page: stopped, failed, and HTTP error statuses. */
@@ -20,9 +20,7 @@ export function watchLoads(
   page.on('requestfailed', (request) => {
     if (isClosing() || !isMainDocument(page, request)) return;
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    // Not a failure: a load that another navigation replaced (a reload, say), or one the page
-    // answered `cancel`.
-    if (description === 'net::ERR_ABORTED') return;
+    if (isCutShort(description)) return;
     const url = request.url();
     const code = netErrorCode(description);
     events.emit({ kind: 'load failed', url, code, description });

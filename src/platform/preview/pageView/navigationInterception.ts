@@ -66,9 +66,7 @@ export async function interceptNavigations(options: InterceptionOptions): Promis
     }
     issue(onDocumentRequest(options, event, event.frameId === mainFrameId));
   });
-  await browserSession.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-  });
+  await pauseDocumentRequests(browserSession);
   // The address the view shows, for a reload: Chromium reloads an error page's failed address.
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.id === mainFrameId)
@@ -137,4 +135,11 @@ function startedNavigation(
   headers: Readonly<Record<string, string>>,
 ): StartedNavigation {
   return { url, method, isMainFrame, isRedirect, appInitiated: false, speculative: isSpeculative(headers) };
+}
+
+/** Pauses every document request of the browser, frames' and new windows' too, before it is sent. */
+export async function pauseDocumentRequests(browserSession: CDPSession): Promise<void> {
+  await browserSession.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
 }

@@ -18,3 +18,11 @@ const NET_ERROR_CODES: Readonly<Record<string, number>> = {
 export function netErrorCode(errorText: string): number {
   return NET_ERROR_CODES[errorText] ?? -2;
 }
+
+/**
+ * A load cut short is no failure: another navigation replaced it (a reload, say), or the page
+ * answered `cancel`.
+ */
+export function isCutShort(errorText: string): boolean {
+  return errorText === 'net::ERR_ABORTED';
+}

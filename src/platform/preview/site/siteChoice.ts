@@ -1,3 +1,6 @@
+import { isSiteHost } from '../../../page/navigationPolicy';
+import { OneLineError } from '../cli/oneLineError';
+
 /** What stands behind the site host in the preview. */
 export type SiteChoice =
   | { readonly kind: 'demo' }
@@ -31,21 +34,11 @@ export function keepsSandbox(choice: SiteChoice, uid: number | undefined): boole
 }
 
 /** A `--site` value that names no site; the message says why, in one line. */
-export class SiteChoiceError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SiteChoiceError';
-  }
-}
+export class SiteChoiceError extends OneLineError {}
 
 const EXAMPLE = 'http://localhost:8000';
 /** `localhost:8000`, `10.0.0.5:3000`: an address whose scheme was left out. */
 const WITHOUT_SCHEME = /^[a-z0-9.-]+:\d+(\/.*)?$/i;
-
-/** Whether a host name is the site host or one of its subdomains. */
-export function isOnSite(hostname: string, siteHost: string): boolean {
-  return hostname === siteHost || hostname.endsWith(`.${siteHost}`);
-}
 
 /** Reads `--site`: demo, live, or the origin of the owner's server. */
 export function parseSiteChoice(text: string, siteHost: string): SiteChoice {
@@ -66,6 +59,6 @@ export function parseSiteChoice(text: string, siteHost: string): SiteChoice {
   if (url.pathname !== '/') refuse(`give the origin only, without the path ${url.pathname}`);
   if (url.search !== '') refuse(`give the origin only, without the query ${url.search}`);
   if (url.hash !== '') refuse(`give the origin only, without the fragment ${url.hash}`);
-  if (isOnSite(url.hostname, siteHost)) refuse('that is the site itself: use --site live');
+  if (isSiteHost(url.hostname, siteHost)) refuse('that is the site itself: use --site live');
   return { kind: 'server', origin: url.origin };
 }

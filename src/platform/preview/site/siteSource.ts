@@ -1,10 +1,14 @@
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Request } from 'playwright-core';
 
 import type { SiteMapping } from '../browser/browserHost';
 import { startDemoSite } from './demoSite/server';
 import { startDevServerFront } from './devServerProxy';
 import type { EventOf, EventStream } from '../events/events';
-import { isOnSite, type SiteChoice } from './siteChoice';
+import type { SiteChoice } from './siteChoice';
+import { isSiteHost } from '../../../page/navigationPolicy';
+import { firstPageOf } from '../browser/firstPage';
+import { isMainDocument } from '../pageView/loadEvents';
+import { isCutShort } from '../pageView/netErrors';
 
 /** What serves the site host while the preview runs. */
 export interface SiteSource {
@@ -23,7 +27,7 @@ const ERROR_PAGE = 'chrome-error:';
 
 function isSiteWebAddress(url: string, siteHost: string): boolean {
   const { protocol, hostname } = new URL(url);
-  return /^https?:$/.test(protocol) && isOnSite(hostname, siteHost);
+  return /^https?:$/.test(protocol) && isSiteHost(hostname, siteHost);
 }
 
 /** What went wrong with a main document of the live site; none for a load cut short or another site. */
@@ -32,7 +36,7 @@ export function liveSiteFailure(
   description: string,
   siteHost: string,
 ): EventOf<'live site failed'> | undefined {
-  if (description === 'net::ERR_ABORTED' || description === 'net::ERR_BLOCKED_BY_CLIENT') return undefined;
+  if (isCutShort(description) || description === 'net::ERR_BLOCKED_BY_CLIENT') return undefined;
   if (!isSiteWebAddress(url, siteHost)) return undefined;
   const failed = (reason: string): EventOf<'live site failed'> => ({
     kind: 'live site failed',
@@ -48,20 +52,12 @@ export function liveSiteFailure(
   return failed('cannot be reached');
 }
 
-function firstPage(context: BrowserContext): Page {
-  const page = context.pages()[0];
-  if (page === undefined) throw new Error('the browser has no page to watch');
-  return page;
-}
-
 /** Each failure told once, however often Chromium's error page tries again, until a load comes through. */
 function watchLiveSite(context: BrowserContext, siteHost: string, events: EventStream): void {
-  const page = firstPage(context);
-  const isMainDocument = (request: Request): boolean =>
-    request.isNavigationRequest() && request.frame() === page.mainFrame();
+  const page = firstPageOf(context);
   const news = new FailureNews();
   page.on('requestfailed', (request: Request) => {
-    if (!isMainDocument(request)) return;
+    if (!isMainDocument(page, request)) return;
     const failure = liveSiteFailure(
       request.url(),
       request.failure()?.errorText ?? 'net::ERR_FAILED',
@@ -70,7 +66,7 @@ function watchLiveSite(context: BrowserContext, siteHost: string, events: EventS
     if (failure !== undefined && news.isNews(failure)) events.emit(failure);
   });
   page.on('response', (response) => {
-    if (isMainDocument(response.request())) news.cameThrough();
+    if (isMainDocument(page, response.request())) news.cameThrough();
   });
 }
 
@@ -92,7 +88,7 @@ export class FailureNews {
 
 /** Chromium's error page stands where the server did not answer; once it does, the page is loaded again. */
 function reloadWhenBack(context: BrowserContext, events: EventStream, reload: () => void): void {
-  const page = firstPage(context);
+  const page = firstPageOf(context);
   events.subscribe((event) => {
     if (event.kind === 'site server back' && page.url().startsWith(ERROR_PAGE)) reload();
   });
