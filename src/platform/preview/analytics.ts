@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import type { AnalyticsBackend, AnalyticsClient, AnalyticsParameters } from '../analytics';
 import type { EventStream } from './events/events';
 import type { EventsFile } from './events/eventsFile';
-import { fileProblem, isFileError } from './cli/fileProblems';
+import { fileProblem, isFileError } from './files/fileProblems';
 import { printable } from './events/printable';
 
 /** The Firebase configuration file is missing or does not describe an Android app. */

@@ -1,8 +1,8 @@
 import type { BrowserContext } from 'playwright-core';
 
-import type { EndRequest } from '../cli/shutdown';
+import type { EndRequest } from '../events/shutdown';
 import { firstPageOf } from './firstPage';
-import { OneLineError } from '../cli/oneLineError';
+import { OneLineError } from '../events/oneLineError';
 
 /** Why Chromium is gone, and whether that is a failure (exit status 1) or the user's doing (0). */
 export type BrowserEnd = EndRequest;

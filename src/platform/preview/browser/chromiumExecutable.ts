@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { OneLineError } from '../cli/oneLineError';
+import { OneLineError } from '../events/oneLineError';
 
 /** Chromium cannot be found and cannot be installed here; the message says what to do. */
 export class ChromiumMissingError extends OneLineError {}

@@ -4,9 +4,9 @@ import { basename, dirname, join } from 'node:path';
 
 import { type FirebaseApp, FirebaseConfigError, readFirebaseConfig } from '../analytics';
 import { holdsOnlyEvents } from '../events/eventsFile';
-import { fileProblem, isFileError } from './fileProblems';
-import { entryAt, makeFolders, openOwnFile } from './safeFiles';
-import { OneLineError } from './oneLineError';
+import { fileProblem, isFileError } from '../files/fileProblems';
+import { entryAt, makeFolders, openOwnFile } from '../files/safeFiles';
+import { OneLineError } from '../events/oneLineError';
 
 /** A file or folder given to the preview cannot be used; the message says which and why. */
 export class InputError extends OneLineError {}

@@ -5,9 +5,9 @@ import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, parse } from 'node:path';
 
-import { isFileError } from './fileProblems';
-import { entryAt } from './safeFiles';
-import { OneLineError } from './oneLineError';
+import { isFileError } from '../files/fileProblems';
+import { entryAt } from '../files/safeFiles';
+import { OneLineError } from '../events/oneLineError';
 
 /** Another preview holds the profile or the events file, or the locks' folder cannot be trusted. */
 export class InUseError extends OneLineError {}

@@ -11,7 +11,7 @@ import {
   SiteChoiceError,
 } from '../site/siteChoice';
 import type { Insets } from '../toolkit';
-import { OneLineError } from './oneLineError';
+import { OneLineError } from '../events/oneLineError';
 
 export interface PreviewOptions {
   readonly headless: boolean;

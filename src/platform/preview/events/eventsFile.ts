@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 
 import type { AnalyticsEvent, EventStream } from './events';
-import { openOwnFile } from '../cli/safeFiles';
+import { openOwnFile } from '../files/safeFiles';
 
 /** One analytics event as the events file holds it, one JSON object a line. */
 export interface EventRecord {

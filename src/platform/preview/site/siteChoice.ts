@@ -1,5 +1,5 @@
 import { isSiteHost } from '../../../page/navigationPolicy';
-import { OneLineError } from '../cli/oneLineError';
+import { OneLineError } from '../events/oneLineError';
 
 /** What stands behind the site host in the preview. */
 export type SiteChoice =
