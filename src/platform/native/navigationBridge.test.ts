@@ -99,40 +99,32 @@ describe('NavigationBridge', () => {
     expect(asked).toEqual([{ url: 'tel:+15551234', navigationType: 'other', ...flags }]);
   });
 
-  it('leaves the view where it was on cancel', async () => {
-    const { bridge, answer, loads, errors } = setUp();
-    expect(bridge.onShouldStartLoadWithRequest(request('tel:+15551234'))).toBe(false);
-    answer(0).resolve(NavigationDecision.cancel);
-    await flushPromises();
-    expect(loads).toEqual([]);
-    expect(errors).toEqual([]);
-  });
-
-  it('leaves the view where it was when the decision fails, and reports the failure', async () => {
-    const { bridge, answer, loads, errors } = setUp();
-    const failure = new Error('analytics refused the record');
-    bridge.onShouldStartLoadWithRequest(request(A));
-    answer(0).reject(failure);
-    await flushPromises();
-    expect(loads).toEqual([]);
-    expect(errors).toEqual([failure]);
-  });
-
-  it('still refuses when the decision throws before it is under way', async () => {
-    const failure = new Error('no analytics client');
+  const FAILURE = new Error('analytics refused the record');
+  it.each<[string, string, () => Promise<NavigationDecision>, unknown[]]>([
+    ['the page cancels', 'tel:+15551234', () => Promise.resolve(NavigationDecision.cancel), []],
+    ['the decision fails', A, () => Promise.reject(FAILURE), [FAILURE]],
+    [
+      'the decision throws before it is under way',
+      A,
+      () => {
+        throw FAILURE;
+      },
+      [FAILURE],
+    ],
+  ])('refuses at once and leaves the view where it was when %s', async (_case, url, decide, reported) => {
+    const loads: string[] = [];
     const errors: unknown[] = [];
     const bridge = new NavigationBridge({
-      decide: () => {
-        throw failure;
-      },
-      load: () => {},
+      decide,
+      load: (address) => loads.push(address),
       answerDocument: () => {},
       reportError: (error) => errors.push(error),
       initialUrl: HOME,
     });
-    expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(false);
+    expect(bridge.onShouldStartLoadWithRequest(request(url))).toBe(false);
     await flushPromises();
-    expect(errors).toEqual([failure]);
+    expect(loads).toEqual([]);
+    expect(errors).toEqual(reported);
   });
 
   it('reports a load that cannot start', async () => {

@@ -93,10 +93,26 @@ describe('the command line', () => {
 
   it.each([
     [['--port', '-1'], '--port takes a port number from 0 to 65535 (0, the default: any free one), not "-1"'],
+    [['--port=-1'], '--port takes a port number from 0 to 65535'],
+    [['--port='], /^--port takes a port number .*not ""/],
+    [['--port', '0x50'], /^--port takes a port number .*not "0x50"/],
+    [['--port', '8e3'], /^--port takes a port number .*not "8e3"/],
+    [['--port', '65536'], /^--port takes a port number .*not "65536"/],
+    [['--insets', '24,0,16'], /^--insets takes four whole numbers/],
+    [['--insets', '24,,16,0'], /^--insets takes four .*"24,,16,0"/],
     [['--events', '-x'], "Option '--events' argument is ambiguous. Did you forget"],
   ])('says what is wrong with %j in one line', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
     expect(() => parseOptions(argv)).not.toThrow(/\n/);
+  });
+
+  it.each([
+    ['taller', { top: 600, right: 0, bottom: 315, left: 0 }],
+    ['wider', { top: 0, right: 212, bottom: 0, left: 200 }],
+  ])('says in one line that insets %s than the screen leave no page', (_case, insets) => {
+    const check = () => checkInsetsFit(insets, { width: 412, height: 915 });
+    expect(check).toThrow(/leave no page on a 412 x 915/);
+    expect(check).not.toThrow(/\n/);
   });
 
   it('takes the ends of the port range, and 0 for any free port', () => {

@@ -367,15 +367,9 @@ describe('bad input: one line and an exit status, before anything is started or 
   const rows: Row[] = [
     ['a port that is taken', async () => ['--port', await takenPort()], /^--port \d+: the port is taken$/, 1],
     ['a negative port', () => ['--port=-1'], /^--port takes a port number from 0 to 65535/, 2],
-    ['a negative port as its own word', () => ['--port', '-1'], /^--port takes a port number .*not "-1"/, 2],
-    ['an empty port', () => ['--port='], /^--port takes a port number .*not ""/, 2],
-    ['a hexadecimal port', () => ['--port', '0x50'], /^--port takes a port number .*not "0x50"/, 2],
-    ['a port with an exponent', () => ['--port', '8e3'], /^--port takes a port number .*not "8e3"/, 2],
-    ['a port out of range', () => ['--port', '65536'], /^--port takes a port number .*not "65536"/, 2],
+    // The spellings of a port and of insets are options.test.ts's; here one of each check's refusals.
     ['insets with a part missing', () => ['--insets', '24,0,16'], /^--insets takes four whole numbers/, 2],
-    ['insets with an empty part', () => ['--insets', '24,,16,0'], /^--insets takes four .*"24,,16,0"/, 2],
     ['insets taller than the screen', () => ['--insets', '600,0,315,0'], /leave no page on a 412 x 915/, 2],
-    ['insets wider than the screen', () => ['--insets', '0,212,0,200'], /leave no page on a 412 x 915/, 2],
     [
       'a missing Firebase configuration',
       (at) => ['--firebase-config', at('absent.json')],

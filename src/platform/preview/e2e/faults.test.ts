@@ -39,10 +39,15 @@ async function followUnanswered(running: App, selector: string, url: string, fai
 }
 
 describe('the app runs on when a platform operation fails', () => {
-  it('the analytics client refuses the app-open record', async () => {
-    const app = await fixture.startAtHome({ faults: [refusedEvent('app_open')] });
-    await app.events.waitFor('error', (error) => error.text.includes('app_open refused'));
+  it.each([
+    ['the analytics client refuses the app-open record', refusedEvent('app_open'), 'app_open refused', true],
+    ['the cookie store refuses the cookie', refusingCookieStore('store refused'), 'store refused', false],
+  ])('%s: the failure is reported, and the app runs on', async (_case, fault, failure, cookieSent) => {
+    const app = await fixture.startAtHome({ faults: [fault] });
+    await app.events.waitFor('error', (error) => error.text.includes(failure));
     await stillRunning(app);
+    const cookies = fixture.site.requests.map((request) => request.cookie ?? '');
+    expect(cookies.some((cookie) => cookie.includes('app=true'))).toBe(cookieSent);
   });
 
   it('the analytics client refuses a screen view: that request is not followed', async () => {
@@ -57,21 +62,6 @@ describe('the app runs on when a platform operation fails', () => {
     await followUnanswered(app, '#tel', 'tel:', 'the opener crashed');
     app.opener.failure = undefined;
     await stillRunning(app);
-  });
-
-  it('the cookie store refuses the cookie', async () => {
-    const app = await fixture.startAtHome({ faults: [refusingCookieStore('store refused')] });
-    await app.events.waitFor('error', (error) => error.text.includes('store refused'));
-    await stillRunning(app);
-    const cookies = fixture.site.requests.map((request) => request.cookie ?? '');
-    expect(cookies.filter((cookie) => cookie.includes('app=true'))).toEqual([]);
-  });
-
-  it('the analytics back end has no configuration: nothing is shown and the process lives on', async () => {
-    const app = await fixture.start({ withoutFirebaseConfig: true });
-    await app.started;
-    expect(reportedErrors(app)).toEqual([expect.stringContaining('google-services.json')]);
-    expect(app.platform.toolkit.view).toBeUndefined();
   });
 });
 

@@ -84,7 +84,9 @@ describe('start-up', () => {
   it('stops at the analytics back end without a Firebase configuration: no page, no request, no lock', async () => {
     const app = await fixture.start({ withoutFirebaseConfig: true });
     await app.started;
-    expect(reportedErrors(app)).toEqual([expect.stringContaining('FirebaseConfigError')]);
+    expect(reportedErrors(app)).toEqual([
+      expect.stringMatching(/FirebaseConfigError.*google-services\.json/s),
+    ]);
     expect(app.platform.toolkit.view).toBeUndefined();
     expect(app.platform.toolkit.orientations).toEqual([]);
     expect(fixture.site.requests).toEqual([]);
