@@ -110,7 +110,22 @@ function browserRss(profileDir: string): number {
   return kib * 1024;
 }
 
-function memory(): Memory {
+/**
+ * Chromium collects the page's garbage when it sees fit, later the busier the machine: each document
+ * left behind stays until then. What a collection keeps is what a navigation leaks.
+ */
+async function collectPageGarbage(): Promise<void> {
+  const page = pageOf(fixture.app);
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+  } finally {
+    await session.detach();
+  }
+}
+
+async function memory(): Promise<Memory> {
+  await collectPageGarbage();
   collectGarbage();
   return {
     appHeap: process.memoryUsage().heapUsed,
@@ -161,14 +176,15 @@ it('hundreds of navigations: one screen view each, each decided by its own rules
   const samples: Memory[] = [];
 
   for (let cycle = 0; cycle < CYCLES; cycle += 1) {
-    if (cycle === WARM_UP_CYCLES || cycle === WARM_UP_CYCLES + MEASURED_CYCLES / 2) samples.push(memory());
+    if (cycle === WARM_UP_CYCLES || cycle === WARM_UP_CYCLES + MEASURED_CYCLES / 2)
+      samples.push(await memory());
     await goTo(app, HOME_ADDRESS);
     await interleavedPair();
     for (let step = 0; step < 8; step += 1) {
       await goTo(app, siteAddress(`/a/b?n=${cycle * 8 + step}`));
     }
   }
-  samples.push(memory());
+  samples.push(await memory());
   stopWaking();
   // A figure for the report, not a verdict: Jest shows it with this file's results.
   console.info(['start', 'middle', 'end'].map((label, i) => describeMemory(label, samples[i]!)).join('\n'));
