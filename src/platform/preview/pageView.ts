@@ -1,15 +1,14 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { PageRefreshControl, PageViewCreation, PageViewHandle } from '../pageView';
 import type { BrowserHost, Size } from './browser/browserHost';
-import { isGoneRequest } from './pageView/goneRequests';
 import { watchLoads } from './pageView/loadEvents';
 import { interceptNavigations } from './pageView/navigationInterception';
 import { OwnNavigation } from './pageView/ownNavigation';
 import type { PhoneEmulation } from './browser/phoneEmulation';
 import type { HandOffGuard } from '../shared/handOffGuard';
-import { guardedAsk, watchUserActions } from './pageView/handOffGate';
-import { askThePage } from './pageView/pageDecisions';
+import { watchUserActions } from './pageView/handOffGate';
+import { OpenView } from './pageView/openView';
 import { guardBrowserKeys } from './pageView/browserKeys';
 import { drawRefreshControl } from './refresh/refreshDrawing';
 import { watchRefusedNavigations } from './pageView/refusedNavigations';
@@ -22,8 +21,7 @@ import { openFirstPage } from './browser/firstPage';
  * to the page's handler first, and it follows only those answered `allow`.
  */
 export class PreviewPageView implements PageViewHandle {
-  #page: Page | undefined;
-  #session: CDPSession | undefined;
+  #open: OpenView | undefined;
   #emulation: PhoneEmulation | undefined;
   #stopDrawing: () => void = () => undefined;
   #viewport: Size;
@@ -44,7 +42,7 @@ export class PreviewPageView implements PageViewHandle {
 
   /** The browser page, once the view is open; for the preview's own tools and tests. */
   get page(): Page | undefined {
-    return this.#page;
+    return this.#open?.page;
   }
 
   /** The control the page gave the view; the terminal's `r` key pulls it too. */
@@ -63,64 +61,46 @@ export class PreviewPageView implements PageViewHandle {
       this.events.emit({ kind: 'setup', text: `the display is small: the window is drawn at ${percent}%` });
     }
     const page = await openFirstPage(context);
-    this.#page = page;
     const session = await context.newCDPSession(page);
-    this.#session = session;
     this.#emulation = emulation;
-    const { headless } = this.host.config;
     const browser = context.browser();
     if (browser === null) throw new Error('the page view has no browser');
     const browserSession = await browser.newBrowserCDPSession();
-    // Chromium keeps the main frame's id across navigations.
     const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-    const issue = (operation: Promise<unknown>) => this.#issue(operation);
-    const ask = guardedAsk(
-      askThePage(this, this.creation.handlers, this.events, this.reportError),
-      this.handOffs,
-    );
-    const isOtherWindow = await foldNewWindows({
-      context,
-      page,
-      browserSession,
-      session,
-      mainFrameId,
-      ask,
-      navigate: (url) => this.#navigate(url),
-      issue,
-    });
-    await interceptNavigations({
-      browserSession,
-      session,
-      mainFrameId,
-      isOtherWindow,
-      own: this.#own,
-      ask,
-      cancelled: (url) => {
-        this.events.emit({ kind: 'load stopped', url });
-        this.creation.handlers.onLoadStop(this, url);
+    const { creation, events, reportError, handOffs } = this;
+    const view = new OpenView(
+      { context, page, session, browserSession, mainFrameId },
+      {
+        handle: this,
+        handlers: creation.handlers,
+        events,
+        reportError,
+        handOffs,
+        own: this.#own,
+        isClosing: () => this.#closing,
       },
-      issue,
-    });
+    );
+    this.#open = view;
+    const isOtherWindow = await foldNewWindows(view);
+    await interceptNavigations(view, isOtherWindow);
     await session.send('Page.enable');
-    await watchRefusedNavigations(session, this.events);
-    watchLoads(page, this, this.creation.handlers, this.events, () => this.#closing);
-    this.#stopDrawing = await drawRefreshControl({
-      session,
-      mainFrameId,
-      control: this.refreshControl,
-      viewportWidth: () => this.#viewport.width,
-      mouseIsTouch: !headless,
-      issue,
-    });
-    await watchUserActions(session, this.handOffs);
-    await guardBrowserKeys(session, this.events);
+    await watchRefusedNavigations(session, events);
+    watchLoads(view);
+    this.#stopDrawing = await drawRefreshControl(
+      view,
+      this.refreshControl,
+      () => this.#viewport.width,
+      !this.host.config.headless,
+    );
+    await watchUserActions(session, handOffs);
+    await guardBrowserKeys(session, events);
     if (takeInitialFocus) await page.bringToFront();
-    this.creation.handlers.onViewCreated(this);
+    creation.handlers.onViewCreated(this);
     // The window's blank start page is no page of the phone's view: its history starts at the first
     // document the view shows. Once that document has loaded: while its commit swaps the renderer,
     // Chromium refuses the reset ("Not attached to an active page").
-    session.once('Page.loadEventFired', () => this.#issue(session.send('Page.resetNavigationHistory')));
-    await this.#navigate(this.creation.initialRequest.url);
+    session.once('Page.loadEventFired', () => view.issue(session.send('Page.resetNavigationHistory')));
+    await view.navigate(creation.initialRequest.url);
   }
 
   /**
@@ -129,7 +109,7 @@ export class PreviewPageView implements PageViewHandle {
    * and then clears them, which takes the phone's screen away from the page.
    */
   async capture(format: 'png' | 'jpeg'): Promise<Buffer> {
-    const session = this.#openSession();
+    const { session } = this.#opened();
     // A window that has only just opened has no picture to copy until it has drawn a frame.
     await session.send('Runtime.evaluate', {
       expression: 'new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))',
@@ -140,13 +120,13 @@ export class PreviewPageView implements PageViewHandle {
   }
 
   async reload(): Promise<void> {
-    const session = this.#openSession();
+    const { session } = this.#opened();
     this.events.emit({ kind: 'reload', url: this.#own.reloading() });
     await session.send('Page.reload');
   }
 
   async loadUrl(url: string): Promise<void> {
-    await this.#navigate(url);
+    await this.#opened().navigate(url);
   }
 
   /** The safe area changed: the view takes the space it is given. */
@@ -161,23 +141,8 @@ export class PreviewPageView implements PageViewHandle {
     await this.host.close();
   }
 
-  #openSession(): CDPSession {
-    if (this.#session === undefined) throw new Error('the page view is not open yet');
-    return this.#session;
-  }
-
-  async #navigate(url: string): Promise<void> {
-    this.#own.starting(url);
-    await this.#openSession().send('Page.navigate', { url });
-  }
-
-  /**
-   * Lets an operation of the view run on; its failure goes to the report unless the view is closing
-   * or the request it was for is gone.
-   */
-  #issue(operation: Promise<unknown>): void {
-    operation.then(undefined, (error: unknown) => {
-      if (!this.#closing && !isGoneRequest(error)) this.reportError(error);
-    });
+  #opened(): OpenView {
+    if (this.#open === undefined) throw new Error('the page view is not open yet');
+    return this.#open;
   }
 }

@@ -2,8 +2,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { NavigationRequest } from '../../pageView';
 import { isSpeculative } from './speculativeRequests';
-import type { OwnNavigation } from './ownNavigation';
-import type { AskThePage } from './pageDecisions';
+import type { OpenView } from './openView';
 import { handlingOf, type StartedNavigation } from './reportingRule';
 import { HAND_OFF_HANDLER } from '../browser/settingsMapping';
 
@@ -30,41 +29,32 @@ interface PausedRequest {
   readonly redirectedRequestId?: string;
 }
 
-export interface InterceptionOptions {
-  readonly browserSession: CDPSession;
-  readonly session: CDPSession;
-  readonly mainFrameId: string;
-  /** A window that is folded into the view: it loads nothing of its own. */
-  readonly isOtherWindow: (frameId: string) => boolean;
-  readonly own: OwnNavigation;
-  readonly ask: AskThePage;
-  /** A main-document request the page cancelled was answered empty: Android reports a page finish. */
-  readonly cancelled: (url: string) => void;
-  readonly issue: (operation: Promise<unknown>) => void;
-}
-
 /**
  * Puts to the page the navigation requests the phone puts to it (../reportingRule.ts), before
  * Chromium follows them: http(s) document requests are paused at the browser; other schemes are
  * asked about as the document requests them, and their hand-off request is answered empty.
  */
-export async function interceptNavigations(options: InterceptionOptions): Promise<void> {
-  const { browserSession, session, mainFrameId, isOtherWindow, own, ask, issue } = options;
+export async function interceptNavigations(
+  view: OpenView,
+  /** A window that is folded into the view: it loads nothing of its own. */
+  isOtherWindow: (frameId: string) => boolean,
+): Promise<void> {
+  const { browserSession, session, mainFrameId, own } = view;
   // Interception at the browser pauses every document request of every frame and window, and
   // nothing else, so the HTTP cache keeps working for everything the documents load.
   browserSession.on('Fetch.requestPaused', (event) => {
     const { requestId } = event;
     if (isOtherWindow(event.frameId)) {
-      issue(browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
+      view.issue(browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
       return;
     }
     // A scheme handed over: the page was asked when the document requested it (below). An
     // empty answer ends the navigation where it started.
     if (event.request.url.startsWith(HAND_OFF_HANDLER)) {
-      issue(browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204 }));
+      view.issue(browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204 }));
       return;
     }
-    issue(onDocumentRequest(options, event, event.frameId === mainFrameId));
+    view.issue(onDocumentRequest(view, event, event.frameId === mainFrameId));
   });
   await pauseDocumentRequests(browserSession);
   // The address the view shows, for a reload: Chromium reloads an error page's failed address.
@@ -91,15 +81,16 @@ export async function interceptNavigations(options: InterceptionOptions): Promis
       navigationType: NAVIGATION_TYPES[event.reason] ?? 'other',
     };
     const navigation = startedNavigation(event.url, 'GET', request.isForMainFrame === true, false, {});
-    if (handlingOf(navigation) === 'refused, then started again') issue(ask(request));
+    if (handlingOf(navigation) === 'refused, then started again') view.issue(view.askThePage(request));
   });
 }
 
 async function onDocumentRequest(
-  { browserSession, own, ask, cancelled }: InterceptionOptions,
+  view: OpenView,
   event: PausedRequest,
   isForMainFrame: boolean,
 ): Promise<void> {
+  const { browserSession, own } = view;
   const { requestId, request } = event;
   const url = request.url + (request.urlFragment ?? '');
   const isRedirect = event.redirectedRequestId !== undefined;
@@ -114,13 +105,14 @@ async function onDocumentRequest(
     return;
   }
   if (isForMainFrame) own.overtaken();
-  const followed = await ask({ url, isForMainFrame, isRedirect, navigationType: 'other' });
+  const followed = await view.askThePage({ url, isForMainFrame, isRedirect, navigationType: 'other' });
   if (followed) {
     await browserSession.send('Fetch.continueRequest', { requestId });
   } else if (handling === 'waits') {
     // What the phone answers: empty, so the page stays where it was, without an error.
     await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
-    cancelled(url);
+    // Android reports a page finish for it.
+    view.loadStopped(url);
   } else {
     await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
   }

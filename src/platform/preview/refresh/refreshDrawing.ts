@@ -5,13 +5,12 @@ import { IndicatorAnimation } from './indicatorAnimation';
 import { PageIndicator } from './pageIndicator';
 import { installPullDetector } from './pullDetector';
 
-export interface RefreshDrawingOptions {
+/** What the drawing needs of the open view. */
+export interface DrawnView {
   readonly session: CDPSession;
   readonly mainFrameId: string;
-  readonly control: PageRefreshControl;
-  readonly viewportWidth: () => number;
-  readonly mouseIsTouch: boolean;
-  readonly issue: (operation: Promise<unknown>) => void;
+  /** Lets an operation run on; its failure is reported. */
+  issue(operation: Promise<unknown>): void;
 }
 
 /**
@@ -19,10 +18,16 @@ export interface RefreshDrawingOptions {
  * over the page, following the finger and then spinning while refreshing goes on. Answers a stop
  * for the indicator's movement, for when the view closes.
  */
-export async function drawRefreshControl(options: RefreshDrawingOptions): Promise<() => void> {
-  const { session, control, issue } = options;
-  const canvas = await PageIndicator.install(session, options.mainFrameId, options.viewportWidth, issue);
-  const animation = new IndicatorAnimation(canvas, options.viewportWidth, issue);
+export async function drawRefreshControl(
+  view: DrawnView,
+  control: PageRefreshControl,
+  viewportWidth: () => number,
+  mouseIsTouch: boolean,
+): Promise<() => void> {
+  const { session } = view;
+  const issue = (operation: Promise<unknown>) => view.issue(operation);
+  const canvas = await PageIndicator.install(session, view.mainFrameId, viewportWidth, issue);
+  const animation = new IndicatorAnimation(canvas, viewportWidth, issue);
   await installPullDetector(session, {
     drag: (distance) => {
       if (!control.refreshing) animation.dragged(distance);
@@ -38,7 +43,7 @@ export async function drawRefreshControl(options: RefreshDrawingOptions): Promis
   });
   control.subscribe((refreshing) => animation.refreshing(refreshing));
   if (control.refreshing) issue(animation.refreshing(true));
-  if (options.mouseIsTouch) {
+  if (mouseIsTouch) {
     // A mouse drag in the window is a touch drag, as in the phone emulation of developer tools.
     await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' });
   }
