@@ -85,6 +85,30 @@ export class _WebAppPageState implements ScreenState {
   }
 
   /**
+   * The decision once the address is parsed, in its order: the screen view is recorded; the site's
+   * own address is allowed; any other is handed to another app and cancelled.
+   */
+  async #decide(address: ParsedUri): Promise<NavigationDecision> {
+    await this.analytics.logEvent('screen_view', { screen_name: screenNameOf(address) });
+    if (this.isInternalLink(address)) return NavigationDecision.allow;
+    await this.openExternal(address);
+    return NavigationDecision.cancel;
+  }
+
+  /** Whether the address belongs to the site: its parsed host, not its text (see isSiteUri). */
+  isInternalLink(address: ParsedUri): boolean {
+    return isSiteUri(address, this.domain, this.#services.uriParser);
+  }
+
+  /** Hands the address to another app, if one can open it. */
+  async openExternal(address: ParsedUri): Promise<void> {
+    const { launcher } = this.#services;
+    if (await launcher.canLaunch(address)) {
+      await launcher.launch(address, 'externalApplication');
+    }
+  }
+
+  /**
    * An address another app opened the running app at: decided as any request, and loaded into the
    * view when allowed. Before the view exists there is nothing to load it into.
    */
@@ -110,26 +134,6 @@ export class _WebAppPageState implements ScreenState {
     }
     this.#issue(this.#decide(address));
     return this.isInternalLink(address) ? openedAt : this.url;
-  }
-
-  async #decide(address: ParsedUri): Promise<NavigationDecision> {
-    await this.analytics.logEvent('screen_view', { screen_name: screenNameOf(address) });
-    if (this.isInternalLink(address)) return NavigationDecision.allow;
-    await this.openExternal(address);
-    return NavigationDecision.cancel;
-  }
-
-  /** Whether the address belongs to the site: its parsed host, not its text (see isSiteUri). */
-  isInternalLink(address: ParsedUri): boolean {
-    return isSiteUri(address, this.domain, this.#services.uriParser);
-  }
-
-  /** Hands the address to another app, if one can open it. */
-  async openExternal(address: ParsedUri): Promise<void> {
-    const { launcher } = this.#services;
-    if (await launcher.canLaunch(address)) {
-      await launcher.launch(address, 'externalApplication');
-    }
   }
 
   async #reload(): Promise<void> {
