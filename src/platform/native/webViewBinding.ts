@@ -1,7 +1,7 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import type { HandOffGuard } from '../shared/handOffGuard';
-import type { NavigationRequest, PageViewCreation, PageViewHandle } from '../pageView';
+import type { PageViewCreation, PageViewHandle } from '../pageView';
 import { NavigationBridge, navigationScript } from './navigationBridge';
 
 /** The library's view commands that the page view uses. */
@@ -80,8 +80,11 @@ export function webViewEvents({
 }: WebViewEventsOptions): WebViewEvents {
   const { handlers } = creation;
   const bridge = new NavigationBridge({
-    decide: (request) =>
-      decideGuarded(request, handOffs, () => handlers.shouldOverrideUrlLoading(handle, request)),
+    decide: (request) => {
+      const decide = () => handlers.shouldOverrideUrlLoading(handle, request);
+      const { url } = request;
+      return url === undefined ? decide() : handOffs.whileDeciding({ ...request, url }, decide);
+    },
     load: (url) => handle.navigate(url),
     answerDocument: answerLock,
     reportError,
@@ -103,17 +106,4 @@ export function webViewEvents({
       handlers.onHttpError(handle, url, statusCode, description);
     },
   };
-}
-
-function decideGuarded<T>(
-  request: NavigationRequest,
-  handOffs: HandOffGuard,
-  decide: () => Promise<T>,
-): Promise<T> {
-  const { url } = request;
-  if (url === undefined) return decide();
-  const release = handOffs.requested({ ...request, url });
-  const decided = decide();
-  decided.then(release, release);
-  return decided;
 }

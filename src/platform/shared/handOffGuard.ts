@@ -44,6 +44,14 @@ export class HandOffGuard {
     };
   }
 
+  /** The page's decision of a request, with the request known to the guard until it settles. */
+  whileDeciding<T>(request: HandOffRequest, decide: () => Promise<T>): Promise<T> {
+    const release = this.requested(request);
+    const decided = decide();
+    decided.then(release, release);
+    return decided;
+  }
+
   /** Whether an app may open for the address; none may for an address no request in flight has. */
   verdictFor(address: string): HandOffVerdict {
     const url = this.normalise(address);

@@ -44,10 +44,7 @@ export function guardedAsk(ask: AskThePage, guard: HandOffGuard): AskThePage {
     if (url === undefined) return ask(request);
     const hasGesture =
       request.hasGesture ?? guard.actedWithin(ACTIVATION_MS, request.isForMainFrame === false);
-    const release = guard.requested({ ...request, url, hasGesture });
-    const asked = ask(request);
-    asked.then(release, release);
-    return asked;
+    return guard.whileDeciding({ ...request, url, hasGesture }, () => ask(request));
   };
 }
 
