@@ -1,4 +1,4 @@
-import { type ParsedUri, UriParseError, type UriParser } from '../platform/uriParser';
+import { type ParsedUri, parsedOrUndefined, UriParseError, type UriParser } from '../platform/uriParser';
 
 /** "home" for an empty path; otherwise the encoded path, its leading "/" included. */
 export function screenNameOf(uri: ParsedUri): string {
@@ -11,7 +11,9 @@ export function screenNameOf(uri: ParsedUri): string {
  */
 export function isSiteUri(uri: ParsedUri, siteHost: string, parser: UriParser): boolean {
   if (uri.scheme === 'blob') {
-    const wrapped = tryParse(uri.text.slice(uri.scheme.length + 1), parser);
+    const wrapped = parsedOrUndefined(uri.text.slice(uri.scheme.length + 1), (text) =>
+      parseAddress(text, parser),
+    );
     return wrapped !== undefined && isSiteWebAddress(wrapped, siteHost) && isPlainAuthority(wrapped);
   }
   return isSiteWebAddress(uri, siteHost);
@@ -67,13 +69,3 @@ function uriTextOf(text: string): string {
 const SLASH_SCHEME = /^(?:https?|wss?|ftp|file):/i;
 const URL_ONLY = /%(?![0-9A-Fa-f]{2})|["`{}]/g;
 const URL_ONLY_OR_BACKSLASH = /%(?![0-9A-Fa-f]{2})|["`{}\\]/g;
-
-/** The parsed address, or undefined when the text is not a URI. */
-function tryParse(text: string, parser: UriParser): ParsedUri | undefined {
-  try {
-    return parseAddress(text, parser);
-  } catch (error) {
-    if (error instanceof UriParseError) return undefined;
-    throw error;
-  }
-}

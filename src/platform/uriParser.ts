@@ -29,3 +29,13 @@ export interface UriParser {
   /** Parses an absolute URI; throws `UriParseError` when the text is not one. */
   parse(text: string): ParsedUri;
 }
+
+/** What `parse` gives for the text, or undefined where it throws `UriParseError` (no URI). */
+export function parsedOrUndefined(text: string, parse: (text: string) => ParsedUri): ParsedUri | undefined {
+  try {
+    return parse(text);
+  } catch (error) {
+    if (error instanceof UriParseError) return undefined;
+    throw error;
+  }
+}

@@ -10,7 +10,7 @@ import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
 import { LinkingIncomingLinks } from './incomingLinks';
 import { LinkingLauncher } from './launcher';
-import { parsedOrUndefined } from '../shared/handOffGuard';
+import { parsedOrUndefined } from '../uriParser';
 import { parsePageAddress } from './launcherAddress';
 import type { PendingWrites } from './pendingWrites';
 import { NativeToolkit } from './toolkit';

@@ -1,5 +1,5 @@
 import { type HandOffRequest, handOffVerdict, type HandOffVerdict } from './handOffRule';
-import { type ParsedUri, UriParseError } from '../uriParser';
+import { type ParsedUri, parsedOrUndefined } from '../uriParser';
 
 /**
  * The view's requests on their way through the page's decision, and the user's actions on the
@@ -67,19 +67,6 @@ export class HandOffGuard {
   /** An app took an address: no other opens until the next user action. */
   launched(): void {
     this.#launchedSinceUserAction = true;
-  }
-}
-
-/** The parsed address, or undefined when the text is not a URI. */
-export function parsedOrUndefined(
-  address: string,
-  parse: (text: string) => ParsedUri,
-): ParsedUri | undefined {
-  try {
-    return parse(address);
-  } catch (error) {
-    if (error instanceof UriParseError) return undefined;
-    throw error;
   }
 }
 
