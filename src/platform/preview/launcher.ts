@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import type { LaunchMode, UrlLauncher } from '../launcher';
 import type { ParsedUri } from '../uriParser';
 import type { EventStream } from './events/events';
+import { controlsAsSpaces } from './events/printable';
 
 /** What became of an address given to the opener. */
 export interface OpenOutcome {
@@ -25,16 +26,10 @@ const STILL_RUNNING_MS = 10_000;
 const HEARD_CHARS = 4_096;
 const SAID_CHARS = 200;
 
-function isControl(char: string): boolean {
-  const code = char.codePointAt(0) ?? 0;
-  return char !== '\n' && (code < 0x20 || (code >= 0x7f && code < 0xa0));
-}
-
 /** The opener's last line of output, as plain text of one line. */
 function lastLine(said: string): string {
   // Control characters (escape sequences included) would act on the terminal.
-  const plain = [...said].map((char) => (isControl(char) ? ' ' : char)).join('');
-  const lines = plain
+  const lines = controlsAsSpaces(said)
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');

@@ -1,19 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import type { EventStream } from './events';
+import { controlsAsSpaces } from './printable';
 
 /** A console line is shown up to this many characters. */
 const SHOWN_CHARS = 2_000;
 
 /** The text of a console message as one terminal line: line breaks shown, control characters not. */
 export function consoleText(text: string): string {
-  const one = [...text]
-    .map((char) => {
-      if (char === '\n') return '⏎';
-      const code = char.codePointAt(0) ?? 0;
-      return code < 0x20 || (code >= 0x7f && code < 0xa0) ? ' ' : char;
-    })
-    .join('');
+  const one = controlsAsSpaces(text.replaceAll('\n', '⏎'));
   return one.length > SHOWN_CHARS ? `${one.slice(0, SHOWN_CHARS)}… (${one.length} characters)` : one;
 }
 
