@@ -15,6 +15,13 @@ export type PreviewEvent =
   /** The owner's server gave no answer: once as it goes down, again only for another reason. */
   | { readonly kind: 'site server down'; readonly origin: string; readonly reason: string }
   | { readonly kind: 'site server back'; readonly origin: string }
+  /** The owner's server answers HTTP, but not this request: it alone gets no answer. */
+  | {
+      readonly kind: 'site server bad answer';
+      readonly origin: string;
+      readonly path: string;
+      readonly reason: string;
+    }
   /** The owner's server stopped partway through an answer; the browser's connection was ended too. */
   | { readonly kind: 'site server cut'; readonly origin: string; readonly path: string }
   /** A main document of the live site did not load; `description` is Chromium's error text. */

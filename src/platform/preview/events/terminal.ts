@@ -27,6 +27,11 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       return { tag: 'site', text: `the server at ${event.origin} ${event.reason}` };
     case 'site server back':
       return { tag: 'site', text: `the server at ${event.origin} answers again` };
+    case 'site server bad answer':
+      return {
+        tag: 'site',
+        text: `the server at ${event.origin} ${event.reason}, for ${event.path}: the browser gets no answer`,
+      };
     case 'site server cut':
       return {
         tag: 'site',
