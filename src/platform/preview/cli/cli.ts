@@ -199,11 +199,15 @@ async function run(
   }
 
   const end = await shutdown.requested;
+  // Said before the last line, so that a run that lost events does not end as if it had not.
+  await platform.eventsFile.flushed();
+  const { lost } = platform.eventsFile;
+  if (lost > 0) events.emit({ kind: 'events not written', path: eventsPath, count: lost });
   events.emit({ kind: 'end', why: end.why });
   terminal.silence();
   // In this order: no more events once Chromium is gone, then the last of them written, then the port.
   await platform.close();
-  await platform.eventsFile.flushed();
+  await platform.eventsFile.close();
   await site.close();
   await Promise.all(locks.map((lock) => lock?.release()));
   return end.code;

@@ -83,6 +83,15 @@ export type PreviewEvent =
       readonly status: number;
       readonly statusText: string;
     }
+  /** The events file can no longer be written, or its path names another file: `kept` events are in it. */
+  | {
+      readonly kind: 'events file stopped';
+      readonly path: string;
+      readonly reason: string;
+      readonly kept: number;
+    }
+  /** How many events the events file did not get, said as the preview ends. */
+  | { readonly kind: 'events not written'; readonly path: string; readonly count: number }
   | { readonly kind: 'renderer gone' }
   | { readonly kind: 'download'; readonly url: string }
   | { readonly kind: 'refresh'; readonly indicator: 'shown' | 'hidden' }

@@ -89,6 +89,16 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       return { tag: 'load', text: `failed ${event.url}: ${event.description}` };
     case 'http error':
       return { tag: 'load', text: `HTTP ${event.status} ${event.statusText} ${event.url}` };
+    case 'events file stopped':
+      return {
+        tag: 'events',
+        text: `${event.path}: ${event.reason}; no more events are written to it (it keeps the ${event.kept} before, each whole)`,
+      };
+    case 'events not written':
+      return {
+        tag: 'events',
+        text: `${event.count} event${event.count === 1 ? ' was' : 's were'} not written to ${event.path}`,
+      };
     case 'renderer gone':
       return { tag: 'load', text: 'the page renderer is gone' };
     case 'download':
