@@ -247,8 +247,12 @@ async function start(): Promise<void> {
     await Promise.all([stdout.drained(), stderr.drained()]);
     process.exit(code ?? process.exitCode);
   };
-  // Until the app runs, nothing needs closing in order: a signal stops the preview at once.
+  // Until the app runs, nothing needs closing in order: a signal stops the preview at once, and
+  // a second one (npm passes on what the terminal sent to all) changes nothing.
+  let stopping = false;
   routeEndingSignals((signal: EndingSignal) => {
+    if (stopping) return;
+    stopping = true;
     events.emit({ kind: 'end', why: `${signal}: the preview stops while starting` });
     void exit(signalStatus(signal));
   });

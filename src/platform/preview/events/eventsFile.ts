@@ -69,6 +69,8 @@ async function replacedBy(path: string, file: Stats): Promise<string | undefined
   return undefined;
 }
 
+const UTF8 = new TextEncoder();
+
 /** Writes all of `data` at the end of the file, however many writes that takes. */
 async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
   let at = 0;
@@ -131,7 +133,7 @@ export class EventsFile {
 
   #append({ time, name, parameters }: AnalyticsEvent): void {
     const record: EventRecord = { time, name, parameters };
-    const line = Buffer.from(`${JSON.stringify(record)}\n`, 'utf8');
+    const line = UTF8.encode(`${JSON.stringify(record)}\n`);
     this.#writes = this.#writes
       .then(() => this.#write(line))
       .then(undefined, (error: unknown) => this.reportError(error));
