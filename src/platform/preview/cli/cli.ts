@@ -11,6 +11,7 @@ import { ChromiumMissingError, ensureChromium, findOnPath } from '../browser/chr
 import { EventStream } from '../events/events';
 import { checkFileInputs, InputError } from './inputChecks';
 import { fileIdentity, InstanceLock, InUseError } from './instanceLock';
+import { lengthProblem, shortPath } from './pathLimits';
 import { CommandOpener } from '../launcher';
 import { checkInsetsFit, parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
 import { GuardedOutput, TerminalOutput } from './outputGuard';
@@ -105,6 +106,16 @@ async function run(
   checkInsetsFit(options.insets, PHONE_SCREEN);
   const profileDir = resolve(options.profile);
   const eventsPath = resolve(options.events);
+  // Refused at once: every later look at a path costs more the longer it is.
+  for (const [flag, path] of [
+    ['--profile', profileDir],
+    ['--events', eventsPath],
+    ['--firebase-config', resolve(options.firebaseConfig)],
+    ['--screenshot', options.screenshot === undefined ? '' : resolve(options.screenshot)],
+  ] as const) {
+    const problem = lengthProblem(path);
+    if (problem !== undefined) throw new InputError(`${flag} ${shortPath(path)}: ${problem}`);
+  }
   const locked = [
     ['the profile', profileDir],
     ['the events file', eventsPath],
