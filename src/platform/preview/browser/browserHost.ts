@@ -1,6 +1,6 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 import { type BrowserContext, chromium } from 'playwright-core';
 
@@ -58,6 +58,18 @@ const QUIET_SWITCHES = [
  * with "never" in the profile's network prediction setting.
  */
 const QUIET_PREFERENCES = { net: { network_prediction_options: 2 } };
+
+/**
+ * Chromium runs with the preview's own answers to the desktop's questions first on its search path
+ * (desktopAnswers/): asked whether it handles a scheme itself, it is told yes, so that it never
+ * offers an address to the desktop, in a dialog or by a launch of its own.
+ */
+const DESKTOP_ANSWERS = join(__dirname, 'desktopAnswers');
+
+function chromiumEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const path = env.PATH ?? '';
+  return { ...env, PATH: path === '' ? DESKTOP_ANSWERS : `${DESKTOP_ANSWERS}${delimiter}${path}` };
+}
 
 /** The switches that send the site host to its local server and trust that server's certificate. */
 function siteSwitches(site: SiteMapping | undefined): string[] {
@@ -175,6 +187,7 @@ export class BrowserHost {
     const launch = (extraArgs: readonly string[]) =>
       chromium.launchPersistentContext(profileDir, {
         executablePath: this.config.executablePath,
+        env: chromiumEnvironment(process.env),
         headless: this.config.headless,
         // The view sets the page's size and the phone's screen itself (phoneEmulation.ts).
         viewport: null,
