@@ -10,6 +10,7 @@ import { PhoneEmulation, type Size } from './phoneEmulation';
 import { CLEAN_EXIT, clearCache, deepMerge, mergePreferences } from './profile';
 import { chromiumSettings } from './settingsMapping';
 import { openFirstPage } from './firstPage';
+import { type BrowserStall, browserProcessId, watchBrowser } from './browserWatch';
 
 /** Where the site host is served for the preview, and the one certificate trusted for it. */
 export interface SiteMapping {
@@ -145,6 +146,9 @@ export class BrowserHost {
   #launching: Promise<OpenedBrowser> | undefined;
   #closing = false;
   readonly #endListeners: ((end: BrowserEnd) => void)[] = [];
+  readonly #stallListeners: ((stall: BrowserStall) => void)[] = [];
+  #pid: number | undefined;
+  #watch: { stop(): void } | undefined;
 
   constructor(readonly config: BrowserConfig) {
     this.#opened = new Promise((resolve) => {
@@ -160,6 +164,23 @@ export class BrowserHost {
   /** Calls back once if Chromium does not start, or goes without being closed from here. */
   onEnd(listener: (end: BrowserEnd) => void): void {
     this.#endListeners.push(listener);
+  }
+
+  /** Calls back when Chromium stops answering (stopped, or stuck), and when it answers again. */
+  onStall(listener: (stall: BrowserStall) => void): void {
+    this.#stallListeners.push(listener);
+  }
+
+  /** Ends Chromium and its children at once, whatever state they are in (a stopped one too). */
+  kill(): void {
+    const pid = this.#pid;
+    if (pid === undefined) return;
+    try {
+      // Playwright starts Chromium as the leader of a process group of its own.
+      process.kill(-pid, 'SIGKILL');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
   }
 
   open(settings: PageViewSettings, viewport: Size): Promise<OpenedBrowser> {
@@ -234,6 +255,14 @@ export class BrowserHost {
       () => this.#closing,
       (end) => this.#ended(end),
     );
+    const browser = context.browser();
+    if (browser !== null) {
+      const session = await browser.newBrowserCDPSession();
+      this.#pid = await browserProcessId(session);
+      this.#watch = watchBrowser(session, this.#pid, (stall) => {
+        for (const listener of this.#stallListeners) listener(stall);
+      });
+    }
     this.#resolveOpened(context);
     return { context, takeInitialFocus: mapped.takeInitialFocus, emulation, windowScale };
   }
@@ -241,6 +270,7 @@ export class BrowserHost {
   /** Closes Chromium, after a start that is under way has ended one way or the other. */
   async close(): Promise<void> {
     this.#closing = true;
+    this.#watch?.stop();
     await this.#launching?.then(
       () => undefined,
       () => undefined,

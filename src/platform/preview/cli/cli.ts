@@ -185,6 +185,13 @@ async function run(
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 
   platform.browser.onEnd((end) => shutdown.request(end.code, end.why));
+  platform.browser.onStall((stall) =>
+    events.emit(
+      stall.answering
+        ? { kind: 'browser answers again' }
+        : { kind: 'browser stalled', pid: stall.pid, stopped: stall.stopped },
+    ),
+  );
 
   // The home page, or the address the app was opened at when the page let it in.
   const firstPage = Promise.all([events.waitFor('view created'), events.waitFor('load stopped')]).then(
@@ -217,11 +224,33 @@ async function run(
   events.emit({ kind: 'end', why: end.why });
   terminal.silence();
   // In this order: no more events once Chromium is gone, then the last of them written, then the port.
-  await platform.close();
+  await closeInTime(platform);
   await platform.eventsFile.close();
   await site.close();
   await Promise.all(locks.map((lock) => lock?.release()));
   return end.code;
+}
+
+/** How long Chromium has to close before it is killed: the preview ends within seconds, whatever Chromium does. */
+const CLOSE_LIMIT_MS = 3_000;
+
+/** Closes the view and Chromium; one that has not closed in time (stopped, or stuck) is killed. */
+async function closeInTime(platform: PreviewPlatform): Promise<void> {
+  let killed = false;
+  const closed = platform.close().then(undefined, (error: unknown) => {
+    // What was asked of a Chromium that was killed fails for want of it.
+    if (!killed) throw error;
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolveLate) => {
+    timer = setTimeout(() => resolveLate('late'), CLOSE_LIMIT_MS);
+  });
+  const outcome = await Promise.race([closed, late]);
+  clearTimeout(timer);
+  if (outcome !== 'late') return;
+  killed = true;
+  platform.browser.kill();
+  await closed;
 }
 
 /** What stops the preview before it runs, each with a message that says it all in one line. */

@@ -92,6 +92,9 @@ export type PreviewEvent =
     }
   /** How many events the events file did not get, said as the preview ends. */
   | { readonly kind: 'events not written'; readonly path: string; readonly count: number }
+  /** Chromium has not answered for a while: `stopped` when the kernel says it is stopped. */
+  | { readonly kind: 'browser stalled'; readonly pid: number | undefined; readonly stopped: boolean }
+  | { readonly kind: 'browser answers again' }
   | { readonly kind: 'renderer gone' }
   | { readonly kind: 'download'; readonly url: string }
   | { readonly kind: 'refresh'; readonly indicator: 'shown' | 'hidden' }

@@ -1,4 +1,5 @@
 import type { PreviewEvent } from './events';
+import { ANSWER_LIMIT_MS } from '../browser/browserWatch';
 import { cut } from './printable';
 
 /** An event as one line of the terminal: a tag and a text. */
@@ -99,6 +100,17 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
         tag: 'events',
         text: `${event.count} event${event.count === 1 ? ' was' : 's were'} not written to ${event.path}`,
       };
+    case 'browser stalled': {
+      const named = event.pid === undefined ? 'Chromium' : `Chromium (pid ${event.pid})`;
+      return {
+        tag: 'browser',
+        text: event.stopped
+          ? `${named} is stopped (a SIGSTOP, Ctrl+Z or a debugger): the view does not move until it goes on${event.pid === undefined ? '' : ` (kill -CONT ${event.pid})`}; q still ends the preview`
+          : `${named} has not answered for ${ANSWER_LIMIT_MS / 1000} s`,
+      };
+    }
+    case 'browser answers again':
+      return { tag: 'browser', text: 'Chromium answers again' };
     case 'renderer gone':
       return { tag: 'load', text: 'the page renderer is gone' };
     case 'download':
