@@ -7,8 +7,12 @@ import { fileIdentity } from '../src/platform/preview/cli/instanceLock';
 import type { BenchSection } from './report';
 import { median, now, ratioLine, runRound, type Samples } from './stats';
 
-/** The cost per byte of the longest path over that of the shortest: about 1 when the cost is linear. */
-const GOAL = 2;
+/**
+ * What the lock makes of the longest path over one walk of it by the kernel: a look takes one walk,
+ * and there are about as many looks as the logarithm of its 2,000 parts (some 12, each with Node's own
+ * cost of a call besides); a look of every parent, each a walk, takes hundreds.
+ */
+const GOAL = 32;
 const SIZES = [500, 1_000, 2_000, 4_000];
 const ROUNDS = 30;
 
@@ -40,15 +44,21 @@ export async function pathChecksBench(): Promise<BenchSection> {
           () => timed(() => stat(path).catch(() => undefined)),
           samples,
         );
-    const perByte = (trial: (typeof trials)[number]): number => median(trial.samples.subject) / trial.size;
+    const at = (size: number): Samples => {
+      const trial = trials.find((each) => each.size === size);
+      if (trial === undefined) throw new Error(`no trial of ${size} bytes`);
+      return trial.samples;
+    };
     const lines = trials.map(
       ({ size, samples }) =>
         `path checks ${String(size).padStart(5)} bytes: what the lock makes of it ${median(samples.subject).toFixed(3)} ms, ` +
-        `one look by the kernel ${median(samples.baseline).toFixed(3)} ms`,
+        `one walk by the kernel ${median(samples.baseline).toFixed(3)} ms`,
     );
-    const first = trials[0];
-    const last = trials.at(-1);
-    if (first === undefined || last === undefined) throw new Error('no sizes');
+    const longest = at(4_000);
+    lines.push(
+      `path checks: the lock's cost at 4000 / at 1000 bytes: ${(median(longest.subject) / median(at(1_000).subject)).toFixed(3)} ` +
+        '(linear is about 4, the square 16)',
+    );
     return {
       title: 'Path checks',
       notes: [
@@ -56,8 +66,8 @@ export async function pathChecksBench(): Promise<BenchSection> {
       ],
       lines,
       summary: ratioLine(
-        `path checks: cost per byte at ${last.size} / at ${first.size} bytes`,
-        perByte(last) / perByte(first),
+        'path checks at 4000 bytes: the lock / one walk by the kernel',
+        median(longest.subject) / median(longest.baseline),
         GOAL,
       ),
     };

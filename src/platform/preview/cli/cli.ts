@@ -11,7 +11,8 @@ import { ChromiumMissingError, ensureChromium, findOnPath } from '../browser/chr
 import { EventStream } from '../events/events';
 import { checkFileInputs, InputError } from './inputChecks';
 import { fileIdentity, InstanceLock, InUseError } from './instanceLock';
-import { lengthProblem, shortPath } from './pathLimits';
+import { isTooLong } from './pathLimits';
+import { fileProblem } from '../files/fileProblems';
 import { CommandOpener } from '../launcher';
 import { checkInsetsFit, parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
 import { GuardedOutput, TerminalOutput } from './outputGuard';
@@ -113,8 +114,7 @@ async function run(
     ['--firebase-config', resolve(options.firebaseConfig)],
     ['--screenshot', options.screenshot === undefined ? '' : resolve(options.screenshot)],
   ] as const) {
-    const problem = lengthProblem(path);
-    if (problem !== undefined) throw new InputError(`${flag} ${shortPath(path)}: ${problem}`);
+    if (isTooLong(path)) throw new InputError(`${flag} ${path}: ${fileProblem('ENAMETOOLONG')}`);
   }
   const locked = [
     ['the profile', profileDir],

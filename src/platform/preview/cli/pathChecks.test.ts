@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { fileIdentity } from './instanceLock';
-import { lengthProblem } from './pathLimits';
+import { isTooLong } from './pathLimits';
 import { makeFolders } from '../files/safeFiles';
 import { within } from '../testing/within';
 
@@ -42,7 +42,7 @@ describe('what a path names, for the one-preview lock', () => {
   it('a missing path as long as the system allows, through a linked folder, is the one through the real folder', async () => {
     const linked = deep(join(dir, 'linked'), 4000);
     const real = linked.replace(join(dir, 'linked'), join(dir, 'real'));
-    expect(lengthProblem(linked)).toBeUndefined();
+    expect(isTooLong(linked)).toBe(false);
     await expect(fileIdentity(linked)).resolves.toBe(await fileIdentity(real));
     // Made halfway: still the same, and no longer the folder's alone.
     const half = join(dir, 'real', 'd/'.repeat(500));
@@ -53,25 +53,13 @@ describe('what a path names, for the one-preview lock', () => {
 
 describe('a path longer than the system allows', () => {
   it.each([
-    ['4095 bytes', `/${'a/'.repeat(2047)}`, undefined],
-    [
-      '4096 bytes',
-      `/${'a/'.repeat(2047)}b`,
-      'the path is 4096 bytes long, and the system takes paths of at most 4095',
-    ],
-    ['a name of 255 bytes', `/tmp/${'n'.repeat(255)}`, undefined],
-    [
-      'a name of 256 bytes',
-      `/tmp/${'n'.repeat(256)}`,
-      'a name in it is 256 bytes long (nnnnnnnnnnnnnnnnnnnn...), and the system takes names of at most 255',
-    ],
-    [
-      'a name of 128 letters in 256 bytes',
-      `/tmp/${'ü'.repeat(128)}`,
-      expect.stringMatching(/^a name in it is 256 bytes long/),
-    ],
-  ])('%s', (_case, path, problem) => {
-    expect(lengthProblem(path)).toEqual(problem);
+    ['4095 bytes', `/${'a/'.repeat(2047)}`, false],
+    ['4096 bytes', `/${'a/'.repeat(2047)}b`, true],
+    ['a name of 255 bytes', `/tmp/${'n'.repeat(255)}`, false],
+    ['a name of 256 bytes', `/tmp/${'n'.repeat(256)}`, true],
+    ['a name of 128 letters in 256 bytes', `/tmp/${'ü'.repeat(128)}`, true],
+  ])('%s: too long, %p', (_case, path, tooLong) => {
+    expect(isTooLong(path)).toBe(tooLong);
   });
 
   it('npm start with an events path of 32,000 characters: one line at once, and nothing made', async () => {
@@ -94,10 +82,6 @@ describe('a path longer than the system allows', () => {
     const { code, stderr } = await within(ended, () => 'the preview to refuse the path');
     expect(code).toBe(1);
     await expect(lstat(join(dir, 'long'))).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(stderr.trimEnd().split('\n')).toEqual([
-      expect.stringMatching(
-        /^--events .*\.\.\.\(\d+ more\)\.\.\..*: the path is \d+ bytes long, and the system takes paths of at most 4095$/,
-      ),
-    ]);
+    expect(stderr.trimEnd().split('\n')).toEqual([`--events ${events}: the name is too long`]);
   });
 });

@@ -2,26 +2,10 @@
 export const PATH_MAX = 4096;
 export const NAME_MAX = 255;
 
-/** A long path as a line shows it: its start and its end. */
-export function shortPath(path: string): string {
-  return path.length <= 120
-    ? path
-    : `${path.slice(0, 80)}...(${path.length - 100} more)...${path.slice(-20)}`;
-}
-
-/** Why the system would refuse the path for its length; none when it would not. */
-export function lengthProblem(path: string): string | undefined {
-  const bytes = Buffer.byteLength(path, 'utf8');
-  if (bytes >= PATH_MAX)
-    return `the path is ${bytes} bytes long, and the system takes paths of at most ${PATH_MAX - 1}`;
-  const longest = path
-    .split('/')
-    .reduce(
-      (most, name) => (Buffer.byteLength(name, 'utf8') > Buffer.byteLength(most, 'utf8') ? name : most),
-      '',
-    );
-  const nameBytes = Buffer.byteLength(longest, 'utf8');
-  if (nameBytes > NAME_MAX)
-    return `a name in it is ${nameBytes} bytes long (${longest.slice(0, 20)}...), and the system takes names of at most ${NAME_MAX}`;
-  return undefined;
+/** Whether the system would refuse the path for its length (ENAMETOOLONG), or a name in it for its own. */
+export function isTooLong(path: string): boolean {
+  return (
+    Buffer.byteLength(path, 'utf8') >= PATH_MAX ||
+    path.split('/').some((name) => Buffer.byteLength(name, 'utf8') > NAME_MAX)
+  );
 }
