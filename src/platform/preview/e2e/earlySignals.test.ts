@@ -18,26 +18,26 @@ async function childrenOf(pid: number): Promise<number[]> {
   return text.split(' ').filter(Boolean).map(Number);
 }
 
-async function commandOf(pid: number): Promise<string[]> {
-  const text = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-  return text.split('\0');
+/** Whether the process has handlers of its own for every one of the signals (its SigCgt mask). */
+async function catches(pid: number, signals: readonly Signal[]): Promise<boolean> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const mask = BigInt(`0x${/^SigCgt:\s*([0-9a-f]+)$/m.exec(status)?.[1] ?? '0'}`);
+  return signals.every((signal) => (mask & (1n << BigInt(constants.signals[signal] - 1))) !== 0n);
 }
 
 /**
- * Until npm's child, the shell that runs the script, has become the program the script names (it
- * `exec`s it): a signal before that meets npm alone, and what npm does then is npm's.
+ * Until npm's child, the program the script runs, has handlers for the ending signals. Before
+ * that, a signal meets npm alone, or node while it has not yet run a line of the program, and what
+ * they do then is theirs.
  */
 async function scriptRunning(npm: ChildProcess): Promise<void> {
   const pid = npm.pid ?? 0;
   await until(
     async () => {
-      for (const child of await childrenOf(pid)) {
-        const [program = ''] = await commandOf(child);
-        if (program !== '' && !/(^|\/)(ba|da)?sh$/.test(program)) return true;
-      }
+      for (const child of await childrenOf(pid)) if (await catches(child, SIGNALS)) return true;
       return false;
     },
-    () => 'npm to run the script',
+    () => 'the program npm runs to take the ending signals',
   );
 }
 
