@@ -225,6 +225,7 @@ async function run(
   terminal.silence();
   // In this order: no more events once Chromium is gone, then the last of them written, then the port.
   await closeInTime(platform);
+  // Closed with the platform, unless Chromium had to be killed first.
   await platform.eventsFile.close();
   await site.close();
   await Promise.all(locks.map((lock) => lock?.release()));

@@ -128,7 +128,9 @@ export class EventsFile {
   async close(): Promise<void> {
     await this.flushed();
     this.#stopped = true;
-    await this.#file?.handle.close();
+    const file = this.#file;
+    this.#file = undefined;
+    await file?.handle.close();
   }
 
   #append({ time, name, parameters }: AnalyticsEvent): void {
