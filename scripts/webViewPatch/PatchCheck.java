@@ -209,6 +209,10 @@ public class PatchCheck {
     event = commit(client, allowing, "https://site.test/offline", true, 2);
     expect("a document no hold saw (a service worker's answer, a POST's 307): undecided", event.get("isUndecidedDocument"), true);
 
+    event = commit(client, allowing, "https://other.test/posted", false, 3);
+    expect("an error page for another site's address, which has no onPageStarted: undecided", event.get("isUndecidedDocument"), true);
+    event = commit(client, allowing, "https://site.test/offline", true, 2);
+
     client.shouldInterceptRequest(answering, request("https://site.test/b", true, true, false));
     commit(client, allowing, "https://site.test/b", true, 3);
     event = commit(client, allowing, "https://site.test/b", true, 2);

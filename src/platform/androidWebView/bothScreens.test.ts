@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../config/site';
+import { WORKER_SCOPE } from '../preview/site/demoSite/pages';
 import { siteAddress } from '../testing/siteAddresses';
 import {
   type App,
@@ -108,6 +109,8 @@ interface Case {
   readonly handedOff?: readonly string[];
   /** Where the top document is at the end. */
   readonly endsAt: string | RegExp;
+  /** Where the page's frame is at the end, when the case is about it. */
+  readonly frameAt?: string;
   /** How long the end must hold: nothing more may come in that time. */
   readonly holdMs?: number;
 }
@@ -134,21 +137,23 @@ const CASES: readonly [string, Case][] = [
     },
   ],
   [
-    "a frame's site link: Android asks nothing, the frame follows it",
+    "a frame's site link: its document request is held (shouldInterceptRequest, by its headers), allowed, followed",
     {
       act: (page) => follow(frameOf(page), '#frame-site'),
-      screenViews: [],
+      screenViews: ['/from-frame'],
       handedOff: [],
       endsAt: HOME_ADDRESS,
+      frameAt: siteAddress('/from-frame'),
     },
   ],
   [
-    "a frame's link to another site: Android asks nothing, the frame follows it",
+    "a frame's link to another site: held, cancelled with an empty 204; the frame stays, no app opens for it",
     {
       act: (page) => follow(frameOf(page), '#frame-other'),
-      screenViews: [],
+      screenViews: ['/from-frame'],
       handedOff: [],
       endsAt: HOME_ADDRESS,
+      frameAt: siteAddress('/frame'),
     },
   ],
   [
@@ -213,7 +218,8 @@ const CASES: readonly [string, Case][] = [
     "the page's location.reload()",
     {
       act: (page) => loadedAt(page, HOME_ADDRESS, () => page.evaluate(() => location.reload())),
-      screenViews: [HOME_SCREEN],
+      // The home page's frame is a document request of its own, decided each time the page loads.
+      screenViews: [HOME_SCREEN, '/frame'],
       handedOff: [],
       endsAt: HOME_ADDRESS,
     },
@@ -236,9 +242,41 @@ const CASES: readonly [string, Case][] = [
         await loadedAt(page, HOME_ADDRESS, () => page.evaluate(() => history.back()));
         await loadedAt(page, siteAddress('/caps'), () => page.evaluate(() => history.forward()));
       },
-      screenViews: ['/caps', HOME_SCREEN, '/caps'],
+      screenViews: ['/caps', HOME_SCREEN, '/frame', '/caps'],
       handedOff: [],
       endsAt: siteAddress('/caps'),
+    },
+  ],
+  [
+    'a navigation a service worker answers: no hold sees it (its commit is decided), allowed, it stays',
+    {
+      from: siteAddress(WORKER_SCOPE),
+      act: async (page) => {
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        await follow(page, '#worker-page');
+      },
+      screenViews: [`${WORKER_SCOPE}page`],
+      handedOff: [],
+      endsAt: siteAddress(`${WORKER_SCOPE}page`),
+    },
+  ],
+  [
+    'a POST that the site redirects with 307 to another site: no hook sees the redirect; decided at its commit, handed off, and the view steps back',
+    {
+      act: (page) => submit(page, 'post', '/post-away'),
+      // The step back loads the home page again, and with it its frame.
+      screenViews: ['/post-away', '/posted', '/frame'],
+      handedOff: ['https://other.test/posted'],
+      endsAt: HOME_ADDRESS,
+    },
+  ],
+  [
+    'a site page redirected to tel: (shouldOverrideUrlLoading asks about every redirect)',
+    {
+      act: (page) => follow(page, '#call'),
+      screenViews: ['/call', '+15559876543'],
+      handedOff: ['tel:+15559876543'],
+      endsAt: HOME_ADDRESS,
     },
   ],
   [
@@ -340,7 +378,7 @@ const CASES: readonly [string, Case][] = [
 describe.each(SCREENS)('on %s', (_screen, screenOf) => {
   it.each(CASES)(
     '%s',
-    async (_case, { from = HOME_ADDRESS, act, screenViews: expected, handedOff, endsAt, holdMs = 700 }) => {
+    async (_case, { from = HOME_ADDRESS, act, screenViews: expected, handedOff, endsAt, frameAt, holdMs = 700 }) => {
       const screen = screenOf();
       const page = screen.page();
       await arrive(page, from);
@@ -353,7 +391,9 @@ describe.each(SCREENS)('on %s', (_screen, screenOf) => {
         await pause(50);
       }
       await pause(holdMs);
+      if (process.env.DEBUG_ROWS) console.log(JSON.stringify({ views: await views(), url: page.url(), rec: phone.record, errs: phone.record.errors.map(String) }, undefined, 1));
       expect(await views()).toEqual(expected);
+      if (frameAt !== undefined) expect(page.mainFrame().childFrames()[0]?.url()).toBe(frameAt);
       if (typeof endsAt === 'string') expect(page.url()).toBe(endsAt);
       else expect(page.url()).toMatch(endsAt);
       if (handedOff !== undefined) expect(screen.handedOff().slice(before.handedOff)).toEqual(handedOff);

@@ -8,6 +8,8 @@ export interface StartedNavigation {
   readonly appInitiated: boolean;
   /** A prefetch or prerender (`Sec-Purpose: prefetch`), which a later navigation may use unasked. */
   readonly speculative: boolean;
+  /** It carries a frame document's headers (documentHeaders.ts); unknown (absent) counts as not. */
+  readonly documentHeaders?: boolean;
 }
 
 /** What becomes of a navigation request, on the phone and so in the preview. */
@@ -54,6 +56,22 @@ const PATCHED: readonly Row[] = [
     source: `${INTERCEPT}, shouldInterceptRequest; its shouldOverrideUrlLoading lets it through unasked`,
     seenBy: 'Fetch.requestPaused of the main frame, no redirectedRequestId',
   },
+  {
+    navigation:
+      "a frame's own document request (GET or POST), told from the frame's images, scripts and fetches by its headers",
+    matches: (navigation) =>
+      !navigation.isMainFrame &&
+      WEB.test(navigation.url) &&
+      !navigation.isRedirect &&
+      (navigation.method === 'GET' || navigation.method === 'POST') &&
+      navigation.documentHeaders === true,
+    handling: 'waits',
+    source:
+      `${INTERCEPT}, shouldInterceptRequest, isFrameDocumentRequest; the headers are set before WebView's ` +
+      'interceptor: chromium content/browser/renderer_host/navigation_request.cc AddAdditionalRequestHeaders ' +
+      '(Upgrade-Insecure-Requests: 1), content/browser/loader/navigation_url_loader_impl.cc (the frame Accept)',
+    seenBy: 'Fetch.requestPaused of a frame of the view, no redirectedRequestId: its request headers',
+  },
 ];
 
 /** Which navigations Android puts to `shouldOverrideUrlLoading`; the library as it is has only these. */
@@ -77,7 +95,9 @@ const OVERRIDDEN: readonly Row[] = [
       'or navigationType historyDifferentDocument or restore',
   },
   {
-    navigation: 'an embedded frame, to an http, https or about address, redirects included',
+    navigation:
+      'an embedded frame, to an http, https or about address, redirects included (with the patch, ' +
+      'the document request itself is held, above; its redirects and a service worker\'s answer are not)',
     matches: (navigation) => !navigation.isMainFrame && /^(https?|about):/i.test(navigation.url),
     handling: 'not asked',
     source: `${OVERRIDE}: "For HTTP schemes, only top-level navigations can be overridden"`,
@@ -120,8 +140,8 @@ export const LIBRARY_CONTRACT = [
   },
   {
     what:
-      "a top document's request waits on a pool thread for the module's lock; allowed: it loads; " +
-      'cancelled or no answer within 10 s: an empty 204, and the page stays',
+      "a top document's or a frame's document request waits on a pool thread for the module's lock; " +
+      'allowed: it loads; cancelled or no answer within 10 s: an empty 204, and the page (or frame) stays',
     source:
       'the patch: RNCWebViewClient.shouldInterceptRequest, DOCUMENT_DECISION_TIMEOUT, emptyResponse; ' +
       'RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier',
@@ -161,6 +181,18 @@ export const LIBRARY_CONTRACT = [
       'onReceivedError (finish, then error), onReceivedHttpError (where isForMainFrame); ' +
       'AwWebContentsObserver.java didFinishNavigationInPrimaryMainFrame',
     ours: 'Page.frameNavigated of the main frame; the page load event; requestfailed and response',
+  },
+  {
+    what:
+      'with the patch, onLoadStart says whether a new document committed that no hook let load ' +
+      '(isUndecidedDocument) and the history index of the entry (historyIndex)',
+    source:
+      'the patch: RNCWebViewClient.putCommitFlags, documentDecided; AwWebContentsObserver.java ' +
+      'didFinishNavigationInPrimaryMainFrame posts onPageStarted just before doUpdateVisitedHistory for a new ' +
+      'document that is no error page (AwComputedFlags.pageStartedOnCommitEnabled)',
+    ours:
+      'Page.frameNavigated (a new document) and Page.navigatedWithinDocument of the main frame; ' +
+      'commitDecisions.ts; Page.getNavigationHistory',
   },
   {
     what: 'injectJavaScript runs in the top document as it is at that moment, an error page included',
