@@ -391,7 +391,6 @@ describe.each(SCREENS)('on %s', (_screen, screenOf) => {
         await pause(50);
       }
       await pause(holdMs);
-      if (process.env.DEBUG_ROWS) console.log(JSON.stringify({ views: await views(), url: page.url(), rec: phone.record, errs: phone.record.errors.map(String) }, undefined, 1));
       expect(await views()).toEqual(expected);
       if (frameAt !== undefined) expect(page.mainFrame().childFrames()[0]?.url()).toBe(frameAt);
       if (typeof endsAt === 'string') expect(page.url()).toBe(endsAt);
