@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { ShouldStartLoadRequest } from '../native/navigationBridge';
 import type { WebViewCommands, WebViewEvents } from '../native/webViewBinding';
+import { holdAboutNavigations, type AboutNavigation } from './aboutNavigations';
 import { DecidedDocuments } from './commitDecisions';
 import { hasDocumentHeaders } from './documentHeaders';
 import { pauseDocumentRequests, type PausedDocumentRequest } from './documentRequests';
@@ -174,12 +175,25 @@ export class ChromiumWebView implements WebViewCommands {
     });
     await session.send('Network.enable');
     await session.send('Page.enable');
+    if (this.#options.patched) {
+      await holdAboutNavigations(session, (navigation) => this.#issue(this.#onAboutNavigation(navigation)));
+    }
 
     const browserSession = this.#browserSession;
     await pauseDocumentRequests(browserSession, (event) => {
       this.#issue(this.#onDocumentRequest(event));
     });
     this.#watchLoads();
+  }
+
+  /** The top document's about: navigation, held in the page: asked, and loaded only if it may. */
+  async #onAboutNavigation({ url, userInitiated }: AboutNavigation): Promise<void> {
+    const started = { frameId: this.#mainFrameId, appInitiated: false, url };
+    const navigation = this.#navigationOf(url, 'GET', started, false, false);
+    if (this.#handlingOf(navigation) !== 'refused, then started again') return;
+    const blocked = this.#ask(navigation, userInitiated);
+    this.#whenLoaded(navigation, blocked);
+    if (!(await blocked)) await this.#session.send('Page.navigate', { url });
   }
 
   /** A request of a scheme with no network behind it, put to the rule when Chromium starts it. */
@@ -232,7 +246,8 @@ export class ChromiumWebView implements WebViewCommands {
         } else {
           await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
           // Android ends the top document's navigation that did not commit with a page finish.
-          if (navigation.isMainFrame) this.#toJavaScript(() => this.#options.events.onLoad(syntheticEvent({ url })));
+          if (navigation.isMainFrame)
+            this.#toJavaScript(() => this.#options.events.onLoad(syntheticEvent({ url })));
         }
         return;
       case 'refused, then started again': {
@@ -419,7 +434,11 @@ export class ChromiumWebView implements WebViewCommands {
       try {
         return (await this.#session.send('Page.getNavigationHistory')).currentIndex;
       } catch (error) {
-        if (attempt >= 20 || !(error instanceof Error) || !/Not attached to an active page/.test(error.message)) {
+        if (
+          attempt >= 20 ||
+          !(error instanceof Error) ||
+          !/Not attached to an active page/.test(error.message)
+        ) {
           throw error;
         }
         await new Promise((resolve) => setTimeout(resolve, 25));
@@ -429,7 +448,9 @@ export class ChromiumWebView implements WebViewCommands {
 
   /** The library's events reach JavaScript after the native side has moved on, in their order. */
   #toJavaScript(event: () => void | Promise<void>): void {
-    const next = this.#javaScript.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(event);
+    const next = this.#javaScript
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(event);
     this.#javaScript = next.then(undefined, (error: unknown) => {
       if (!this.#closing) this.#options.reportError(error);
     });

@@ -97,7 +97,7 @@ const OVERRIDDEN: readonly Row[] = [
   {
     navigation:
       'an embedded frame, to an http, https or about address, redirects included (with the patch, ' +
-      'the document request itself is held, above; its redirects and a service worker\'s answer are not)',
+      "the document request itself is held, above; its redirects and a service worker's answer are not)",
     matches: (navigation) => !navigation.isMainFrame && /^(https?|about):/i.test(navigation.url),
     handling: 'not asked',
     source: `${OVERRIDE}: "For HTTP schemes, only top-level navigations can be overridden"`,
