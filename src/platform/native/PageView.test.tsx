@@ -246,6 +246,53 @@ describe('the page on the phone', () => {
   });
 });
 
+describe('a renderer that dies again and again', () => {
+  /** The renderer of the view on screen dies; gives back the view that died. */
+  function rendererDies() {
+    const dead = webView();
+    act(() => dead.props.onRenderProcessGone({ nativeEvent: { url: HOME_ADDRESS, didCrash: true } }));
+    return dead;
+  }
+
+  async function after(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+      await flushPromises();
+    });
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('waits longer before each new view, and in the end shows the error page instead', async () => {
+    await startApp();
+    for (const pause of [0, 2_000, 8_000]) {
+      const dead = rendererDies();
+      if (pause > 0) {
+        await after(pause - 1);
+        expect(webView()).toBe(dead);
+        await after(1);
+      }
+      expect(webView()).not.toBe(dead);
+    }
+    rendererDies();
+    await after(60_000);
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText('Error loading page')).toBeTruthy();
+    expect(refreshControl().props.enabled).toBe(false);
+  });
+
+  it('starts a new view at once when the renderer dies long after the last start', async () => {
+    await startApp();
+    rendererDies();
+    rendererDies();
+    await after(2_000);
+    await after(60_000);
+    const dead = rendererDies();
+    expect(webView()).not.toBe(dead);
+  });
+});
+
 describe('HomeScreen', () => {
   function countingScreen(services: ScreenServices) {
     const counts = { createState: 0, initState: 0, build: 0 };
