@@ -137,13 +137,19 @@ public class ChromeClientCheck {
   }
 
   /** A file input's chooser: what Android started, and whether the page was answered at once. */
-  private static void chooser(String name, boolean capture, String[] resolvable, boolean cameraDeclaredNotGranted, RuntimeException onStart, String started, boolean answeredAtOnce) {
+  private static void chooser(String name, boolean capture, String[] resolvable, Boolean userAllowsCamera, RuntimeException onStart, String started, boolean answeredAtOnce) {
     Phone phone = new Phone(SITE, resolvable);
-    if (cameraDeclaredNotGranted) PackageManager.declared = new String[] {Manifest.permission.CAMERA};
+    // The manifest declares the camera, not granted yet: the user is asked before anything starts.
+    if (userAllowsCamera != null) PackageManager.declared = new String[] {Manifest.permission.CAMERA};
     phone.activity.onStart = onStart;
     List<String> answers = new ArrayList<>();
     ValueCallback<Uri[]> callback = (files) -> answers.add(files == null ? "none" : files.length + " files");
     expect(name + ": handled", phone.client.onShowFileChooser(null, callback, input(capture)), true);
+    expect(name + ": the user asked for the camera", phone.activity.asked.size(), userAllowsCamera == null ? 0 : 1);
+    if (userAllowsCamera != null) {
+      expect(name + ": nothing started before the answer", phone.activity.started.size(), 0);
+      phone.userAnswers(userAllowsCamera);
+    }
     String actions = phone.activity.started.stream().map((intent) -> intent.action).reduce((a, b) -> a + "," + b).orElse("nothing");
     expect(name + ": started", actions, started);
     expect(name + ": answered at once", answers.size() == 1, answeredAtOnce);
@@ -157,12 +163,14 @@ public class ChromeClientCheck {
   private static void fileChoosers() {
     String chooser = Intent.ACTION_CHOOSER;
     String camera = MediaStore.ACTION_IMAGE_CAPTURE;
-    chooser("an upload", false, new String[] {chooser, camera}, false, null, chooser, false);
-    chooser("a capture with a camera app", true, new String[] {chooser, camera}, false, null, camera, false);
-    chooser("a capture with no camera app", true, new String[] {chooser}, false, null, chooser, false);
-    chooser("a capture, camera declared and not granted", true, new String[] {chooser, camera}, true, null, chooser, false);
-    chooser("nothing to choose with", false, new String[] {}, false, null, "nothing", true);
-    chooser("a chooser Android refuses to start", false, new String[] {chooser}, false, new SecurityException("denied"), "nothing", true);
+    chooser("an upload", false, new String[] {chooser, camera}, null, null, chooser, false);
+    chooser("a capture with a camera app", true, new String[] {chooser, camera}, null, null, camera, false);
+    chooser("a capture with no camera app", true, new String[] {chooser}, null, null, chooser, false);
+    chooser("a capture, the camera permission allowed", true, new String[] {chooser, camera}, true, null, camera, false);
+    chooser("a capture, the camera permission refused", true, new String[] {chooser, camera}, false, null, chooser, false);
+    chooser("an upload, the camera permission refused", false, new String[] {chooser, camera}, false, null, chooser, false);
+    chooser("nothing to choose with", false, new String[] {}, null, null, "nothing", true);
+    chooser("a chooser Android refuses to start", false, new String[] {chooser}, null, new SecurityException("denied"), "nothing", true);
 
     Phone phone = new Phone(SITE, chooser);
     phone.context.currentActivity = null;
