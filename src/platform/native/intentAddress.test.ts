@@ -32,6 +32,7 @@ describe('intent: addresses are read as strictly as Intent.parseUri reads them',
     ['a plus sign', withItem('i.n=+5'), SCANNED],
     ['a sign alone', withItem('i.n=-'), undefined],
     ['Unicode digits, which Java reads', withItem('i.n=%D9%A3%D9%A4'), SCANNED],
+    ['a digit beyond the first plane, which it does not', withItem('i.n=%F0%9D%9F%8F'), undefined],
     ['a hex digit in a decimal', withItem('i.n=1f'), undefined],
     // launchFlags go through Integer.decode: the prefix chooses the radix.
     ['flags in hex without prefix', withItem('launchFlags=ff'), undefined],

@@ -183,12 +183,15 @@ function inSignedRange(value: bigint, bits: number): boolean {
   return value >= -limit && value < limit;
 }
 
-/** The value of unsigned digits as Java's `Character.digit` reads them (any Unicode decimal digit). */
+/**
+ * The value of unsigned digits as Java's `Character.digit` reads them: any Unicode decimal digit, one
+ * UTF-16 unit at a time (a digit beyond the first plane is two units, neither a digit).
+ */
 function javaMagnitude(digits: string, radix: number): bigint | undefined {
   if (digits === '') return undefined;
   let value = 0n;
-  for (const char of digits) {
-    const digit = javaDigit(char);
+  for (let at = 0; at < digits.length; at += 1) {
+    const digit = javaDigit(digits.charAt(at));
     if (digit === undefined || digit >= radix) return undefined;
     value = value * BigInt(radix) + BigInt(digit);
   }
