@@ -52,11 +52,23 @@ public class ChromeClientCheck {
 
     /** The user's answer to the permission dialog the app showed last. */
     void userAnswers(boolean allow) {
+      userAllows(allow ? activity.asked.get(activity.asked.size() - 1) : new String[0]);
+    }
+
+    /** The user allows these of what the last dialog asked, and refuses the rest. */
+    void userAllows(String... allowed) {
       String[] permissions = activity.asked.get(activity.asked.size() - 1);
       int[] results = new int[permissions.length];
-      Arrays.fill(results, allow ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED);
-      if (allow) Context.granted.addAll(Arrays.asList(permissions));
+      for (int i = 0; i < permissions.length; i++) {
+        boolean allow = Arrays.asList(allowed).contains(permissions[i]);
+        results[i] = allow ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED;
+        if (allow) Context.granted.add(permissions[i]);
+      }
       activity.listener.onRequestPermissionsResult(3, permissions, results);
+    }
+
+    String lastAsked() {
+      return activity.asked.isEmpty() ? "" : String.join(" ", activity.asked.get(activity.asked.size() - 1));
     }
   }
 
@@ -81,14 +93,19 @@ public class ChromeClientCheck {
     expect("no site host: no page is the site's", RNCWebChromeClient.isSitePage("https://shop.example/", null), false);
   }
 
-  /** What the page's geolocation request was answered, and what Android was asked. */
-  private static void location(String name, String siteHost, String origin, boolean granted, Boolean userAllows, String expected, int dialogs) {
+  /**
+   * What the page's geolocation request was answered, and what Android was asked. `grantedBefore`:
+   * what the app holds; `userAllows`: what the user allows in the dialog (null: no dialog expected).
+   */
+  private static void location(String name, String siteHost, String origin, String grantedBefore, String[] userAllows, String expected) {
     Phone phone = new Phone(siteHost);
-    if (granted) Context.granted.add(Manifest.permission.ACCESS_FINE_LOCATION);
+    if (grantedBefore != null) Context.granted.add(grantedBefore);
     List<String> answers = new ArrayList<>();
     phone.client.onGeolocationPermissionsShowPrompt(origin, (o, allow, retain) -> answers.add(o + " " + allow + " " + retain));
-    expect("location, " + name + ": dialogs shown", phone.activity.asked.size(), dialogs);
-    if (userAllows != null) phone.userAnswers(userAllows);
+    // Precise and approximate in one request, as Android 12 wants them.
+    String both = Manifest.permission.ACCESS_FINE_LOCATION + " " + Manifest.permission.ACCESS_COARSE_LOCATION;
+    expect("location, " + name + ": asked", phone.lastAsked(), userAllows == null ? "" : both);
+    if (userAllows != null) phone.userAllows(userAllows);
     expect("location, " + name, String.join(",", answers), expected);
   }
 
@@ -113,11 +130,15 @@ public class ChromeClientCheck {
   private static void permissions() {
     String site = "https://shop.example/";
     String other = "https://ads.example/";
-    location("the site, allowed before", SITE, site, true, null, site + " true false", 0);
-    location("the site, asked and allowed", SITE, site, false, true, site + " true false", 1);
-    location("the site, asked and refused", SITE, site, false, false, site + " false false", 1);
-    location("a frame of another site, though allowed", SITE, other, true, null, other + " false false", 0);
-    location("no site host", null, site, true, null, site + " false false", 0);
+    String fine = Manifest.permission.ACCESS_FINE_LOCATION;
+    String coarse = Manifest.permission.ACCESS_COARSE_LOCATION;
+    location("the site, allowed before", SITE, site, fine, null, site + " true false");
+    location("the site, approximate allowed before", SITE, site, coarse, null, site + " true false");
+    location("the site, asked and allowed", SITE, site, null, new String[] {fine, coarse}, site + " true false");
+    location("the site, asked and allowed approximate", SITE, site, null, new String[] {coarse}, site + " true false");
+    location("the site, asked and refused", SITE, site, null, new String[] {}, site + " false false");
+    location("a frame of another site, though allowed", SITE, other, fine, null, other + " false false");
+    location("no site host", null, site, fine, null, site + " false false");
     String camera = Manifest.permission.CAMERA;
     String microphone = Manifest.permission.RECORD_AUDIO;
     String both = "grant " + PermissionRequest.RESOURCE_VIDEO_CAPTURE + " " + PermissionRequest.RESOURCE_AUDIO_CAPTURE;
