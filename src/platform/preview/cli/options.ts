@@ -56,9 +56,9 @@ export const USAGE = `npm start -- [options]
   --console                the page's console messages (and its uncaught errors) in the terminal
   --help                   this text
 
-Keys in the terminal (not with --headless): r pulls down to refresh, b is the phone's back action (the
-page handles none, so the app leaves and the preview ends), q quits. A mouse drag down at the top
-of the page pulls down too. The window's own history and reload keys (Alt+Left, F5, Ctrl+R, the
+Keys in the terminal (not with --headless): r pulls down to refresh, b is the phone's back action
+(the page handles none, so the app leaves and the preview ends), q quits. A mouse drag down at the
+top of the page pulls down too. The window's own history and reload keys (Alt+Left, F5, Ctrl+R, the
 mouse's back button...) do nothing to the page: a line says which key to use.
 
 Chromium is PREVIEW_CHROMIUM if set, else chromium or chromium-browser on the search path; where
