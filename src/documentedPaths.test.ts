@@ -52,7 +52,8 @@ interface NamedPath {
 
 /**
  * The project paths a text in `folder` names: those with a slash that start with `./` or `../`
- * (taken from the folder) or whose first part is in the folder or at the root (`cli/cli.ts`,
+ * (taken from the folder), or whose first part is in the folder or in one above it, the nearest
+ * (`cli/cli.ts`, `androidWebView/reportingRule.ts` from deeper in `src/platform/`,
  * `src/config/site.ts`). Other names with a slash are a library's, Chromium's or the build's
  * (`android/src/main/java/...`, `android_webview/`, a generated `android/app/...`), and a name
  * without one (`RNCWebViewClient.java`) may be a library's file as well as ours: neither is looked
@@ -61,8 +62,9 @@ interface NamedPath {
  */
 function namedPaths(text: string, folder: string, tree: Tree): NamedPath[] {
   const named: NamedPath[] = [];
-  const inFolder = namesIn(tree, folder);
-  const atRoot = namesIn(tree, '');
+  const above: string[] = [];
+  for (let at = folder; at !== ''; at = posix.dirname(at) === '.' ? '' : posix.dirname(at)) above.push(at);
+  const enclosing = [...above, ''].map((at) => [at, namesIn(tree, at)] as const);
   text.split('\n').forEach((whole, index) => {
     const cd = CD_THEN.exec(whole);
     const base = cd === null ? folder : posix.join(folder, cd[1]!);
@@ -74,9 +76,11 @@ function namedPaths(text: string, folder: string, tree: Tree): NamedPath[] {
       let from: string;
       if (!path.includes('/') || /^[./]+$/.test(path)) continue;
       else if (first === '.' || first === '..') from = posix.join(base, path);
-      else if (cd === null && inFolder.has(first)) from = posix.join(folder, path);
-      else if (atRoot.has(first)) from = path;
-      else continue;
+      else {
+        const holder = enclosing.find(([at, names]) => (cd === null || at === '') && names.has(first));
+        if (holder === undefined) continue;
+        from = posix.join(holder[0], path);
+      }
       if (from !== '..' && !from.startsWith('../'))
         named.push({ line: index + 1, path: from.replace(/\/$/, '') });
     }
@@ -169,6 +173,12 @@ describe('project paths named in the READMEs and in comments', () => {
     ],
     ['at the end of a sentence', 'README.md', 'It is in src/platform/gone.ts.', ['src/platform/gone.ts']],
     ['on a later line', 'README.md', 'one\ntwo\n  `src/gone/`', ['src/gone']],
+    [
+      'from a folder above',
+      preview,
+      'the rule of `shared/refreshControl.ts` and `shared/gone.ts`',
+      ['src/platform/shared/gone.ts'],
+    ],
   ])('%s: the one that is not there is found', (_case, file, text, missing) => {
     const lines = missing.map((path) => `${file}:${text.split('\n').length}: ${path}`);
     expect(missingPaths(file, text, tree)).toEqual(lines);
