@@ -72,7 +72,7 @@ never written through a symbolic link, and an existing events file that holds an
 is left alone.
 
 One instance at a time per profile and per events file, however named: a second one stops at once.
-The preview ends on q, Ctrl+C, SIGTERM or SIGHUP, when its window is closed, when Chromium ends,
+The preview ends on q or b, Ctrl+C, SIGTERM or SIGHUP, when its window is closed, when Chromium ends,
 and when its output is closed, each time with one line saying why. Exit status: 0 when ended as
 asked, 1 when something failed, 2 for a wrong command line; a signal while it is still starting
 stops it at once with 128 + the signal's number (130 for Ctrl+C).
