@@ -8,8 +8,9 @@ export const SPLASH_IMAGE_WIDTH_DP = 200;
 
 /**
  * The installed app. Everything that is the owner's (the site, the name, the package, the version,
- * the icon, the splash and the colours, app links, the site's permissions, the advertising ID) comes from owner.config.json, checked first: a
- * wrong value stops here with one line that names the field.
+ * the icon, the splash and the colours, app links, the site's permissions, the advertising ID)
+ * comes from owner.config.json, checked first: a wrong value stops here with one line that names
+ * the field.
  */
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const owner = readOwnerConfig(projectRoot);
