@@ -1,3 +1,4 @@
+import type { SitePermission } from '../../../config/site';
 import type { DeviceOrientation } from '../../toolkit';
 import type { NavigationDecision } from '../../navigationDecision';
 
@@ -81,7 +82,7 @@ export type PreviewEvent =
   /** A document asked for the position, the camera or the microphone, and got this answer. */
   | {
       readonly kind: 'permission';
-      readonly permission: 'location' | 'camera' | 'microphone';
+      readonly permission: SitePermission;
       readonly origin: string;
       readonly granted: boolean;
       readonly reason: string;
