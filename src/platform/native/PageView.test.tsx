@@ -200,6 +200,16 @@ describe('the page on the phone', () => {
     expect(webViewCommands.injectJavaScript).not.toHaveBeenCalled();
   });
 
+  it('opens one app when two addresses after one tap are decided at the same time', async () => {
+    await startApp();
+    fireEvent(webView(), 'touchStart', { nativeEvent: {} });
+    for (const url of ['tel:+15551234', 'geo:0,0?q=zurich']) {
+      expect(webView().props.onShouldStartLoadWithRequest(requestFor(url))).toBe(false);
+    }
+    await act(flushPromises);
+    expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual(['tel:+15551234']);
+  });
+
   it('ignores the negative height a floating keyboard reports', async () => {
     await startApp();
     // A floating keyboard takes no inset: React Native reports minus the navigation bar's height.
