@@ -414,22 +414,23 @@ const SPLASH_CANVAS_DP = 288;
  * picture, as decoded pixels: not the toolkit's default icon, and not another picture.
  */
 async function checkOwnerImages(android: string, owner: OwnerConfig): Promise<void> {
-  const source = await getPngInfo(join(ROOT, owner.icon));
-  const icon = gridOf(source);
-  const onBackground = over(icon, owner.iconBackgroundColor);
+  const iconGrid = gridOf(await getPngInfo(join(ROOT, owner.icon)));
+  // Each picture with the file the owner named for it.
+  const icon = { grid: iconGrid, file: owner.icon };
+  const onBackground = { grid: over(iconGrid, owner.iconBackgroundColor), file: owner.icon };
   const res = join(android, 'app/src/main/res');
   const looksLike = async (
     path: string,
-    expected: typeof icon,
+    expected: { grid: typeof iconGrid; file: string },
     what: string,
     part?: (image: Pixels) => Square,
     within?: (row: number, column: number) => boolean,
   ) => {
     const image = await pixelsOf(path);
-    const off = image === undefined ? 1 : difference(gridOf(image, part?.(image)), expected, within);
+    const off = image === undefined ? 1 : difference(gridOf(image, part?.(image)), expected.grid, within);
     expectThat(
       off < SAME_PICTURE,
-      `${what} shows ${owner.icon} (${relative(android, path)}, off by ${off.toFixed(3)})`,
+      `${what} shows ${expected.file} (${relative(android, path)}, off by ${off.toFixed(3)})`,
     );
   };
   for (const density of DENSITIES) {
@@ -449,7 +450,10 @@ async function checkOwnerImages(android: string, owner: OwnerConfig): Promise<vo
       insideCircle,
     );
   }
-  const splashImage = gridOf(await getPngInfo(join(ROOT, owner.splashImage)));
+  const splashImage = {
+    grid: gridOf(await getPngInfo(join(ROOT, owner.splashImage))),
+    file: owner.splashImage,
+  };
   const splashPart = (image: Pixels): Square => {
     const size = Math.round((image.width * SPLASH_IMAGE_WIDTH_DP) / SPLASH_CANVAS_DP);
     const at = (image.width - size) / 2;
