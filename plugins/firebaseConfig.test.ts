@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { ExpoConfig } from 'expo/config';
+import { getConfig } from 'expo/config';
 
 import { TEST_FIREBASE_CONFIG } from '../src/platform/preview/testing/firebaseConfigFixture';
 import { FirebaseConfigError, readFirebaseConfig } from './firebaseConfig.js';
-import withFirebaseConfig from './withFirebaseConfig.js';
+import { readOwnerConfig } from './ownerConfig.js';
 
 const VALID = TEST_FIREBASE_CONFIG;
 const PACKAGE = VALID.client[0]!.client_info.android_client_info.package_name;
@@ -130,26 +130,39 @@ describe('readFirebaseConfig', () => {
 });
 
 describe('the prebuild check', () => {
-  const configWith = (googleServicesFile: string | undefined): ExpoConfig =>
-    ({
-      name: 'app',
-      slug: 'app',
-      _internal: { projectRoot: dir },
-      android: { package: PACKAGE, googleServicesFile },
-    }) as ExpoConfig;
+  // Prebuild reads the config (app.config.ts and its plugins) before it writes anything, and Expo's
+  // command line prints an error named ConfigError as its message alone.
+  const ROOT = join(__dirname, '..');
+  const owner = readOwnerConfig(ROOT);
+  function project(): string {
+    for (const name of [
+      'app.config.ts',
+      'package.json',
+      'owner.config.json',
+      'plugins',
+      owner.icon,
+      owner.splashImage,
+    ])
+      cpSync(join(ROOT, name), join(dir, name), { recursive: true });
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    return dir;
+  }
+  const readConfig = (root: string) => getConfig(root, { skipSDKVersionRequirement: true }).exp;
 
-  it("passes a file with a client for the app's package", () => {
-    file(JSON.stringify(VALID));
-    const config = configWith('./google-services.json');
-    expect(withFirebaseConfig(config)).toBe(config);
+  it("goes on with a file that has a client for the owner's package", () => {
+    const root = project();
+    const client = clientFor(owner.androidPackage, '1:2:android:3');
+    file(JSON.stringify({ ...VALID, client: [client] }));
+    expect(readConfig(root).android?.googleServicesFile).toBe('./google-services.json');
   });
 
-  it("stops with one line that Expo's command line prints without a stack trace", () => {
-    expect(() => withFirebaseConfig(configWith('./google-services.json'))).toThrow(
+  it('stops on a missing file with its one line, before anything is written', () => {
+    const root = project();
+    expect(() => readConfig(root)).toThrow(
       expect.objectContaining({
         name: 'ConfigError',
         message: expect.stringMatching(
-          /^no usable Firebase configuration at google-services\.json: there is no such file; download /,
+          /^no usable Firebase configuration at google-services\.json: there is no such file; download [^\n]*$/,
         ),
       }),
     );
