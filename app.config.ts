@@ -2,8 +2,6 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readOwnerConfig } = require('./plugins/ownerConfig.js') as typeof import('./plugins/ownerConfig.js');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const firebase = require('./plugins/firebaseConfig.js') as typeof import('./plugins/firebaseConfig.js');
 
 /** The splash screen's image, in dp, amid the 288 dp square that Android 12 and later show. */
 export const SPLASH_IMAGE_WIDTH_DP = 200;
@@ -40,7 +38,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         backgroundColor: owner.iconBackgroundColor,
       },
       // A placeholder project: replace it with your own Firebase project's file (see README).
-      googleServicesFile: `./${firebase.FIREBASE_FILE}`,
+      googleServicesFile: './google-services.json',
       permissions: ['android.permission.INTERNET'],
       // The template's extras, and the reading of storage that expo-file-system's manifest adds: the
       // app uses none. Writing to storage stays for downloads below Android 10 (plugins/withPhoneManifest.js).
