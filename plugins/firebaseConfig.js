@@ -88,8 +88,8 @@ function configText(path, refused) {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (error) {
     // Node's code, not its class: under Jest the error comes from another realm.
-    if (isFileError(error) && error.code === 'ERR_ENCODING_INVALID_ENCODED_DATA')
-      throw refused('it is not UTF-8 text');
+    const { code } = /** @type {{ code?: unknown }} */ (error);
+    if (code === 'ERR_ENCODING_INVALID_ENCODED_DATA') throw refused('it is not UTF-8 text');
     throw error;
   }
 }
