@@ -1,8 +1,8 @@
 /**
  * Everything of the Android app that can be made without the Android SDK: the Hermes bundle, and
- * the native project that prebuild generates, checked for what the app relies on. Runs on a
- * temporary copy, so no android/ directory is left in the working tree. Exits non-zero on any
- * shortfall.
+ * the native project that prebuild generates, checked for what the app relies on. Prebuild runs on
+ * a temporary copy of the project, so an android/ of the owner's is neither checked nor changed.
+ * Exits non-zero on any shortfall.
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { getPngInfo } from '@expo/image-utils';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { SPLASH_IMAGE_WIDTH_DP } from '../app.config';
+import * as firebaseConfig from '../plugins/firebaseConfig.js';
 import { SITE_HOST } from '../src/config/site';
 import {
   difference,
@@ -43,11 +44,22 @@ const phoneManifest = require('../plugins/withPhoneManifest.js') as {
   RULES_NAME: string;
   DOMAINS: readonly string[];
   RESTRICTED_RESIZABILITY: string;
+  CAPTURE_ACTION: string;
 };
 
 /** The permissions the app uses, and those its libraries need for themselves (Firebase Analytics). */
 const APP_PERMISSIONS = ['android.permission.INTERNET', phoneManifest.DOWNLOAD_PERMISSION];
 const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.WAKE_LOCK'];
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const sitePermissions = require('../plugins/withSitePermissions.js') as {
+  androidPermissionsFor: (chosen: readonly OwnerConfig['permissions'][number][]) => string[];
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const advertisingId = require('../plugins/withAdvertisingId.js') as {
+  ADVERTISING_ID_PERMISSIONS: readonly string[];
+  ADID_COLLECTION: string;
+};
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { CONFIG_NAME, DEBUG_SOURCE_SETS } = require('../plugins/withSiteCleartext.js') as {
@@ -121,7 +133,8 @@ async function checkNativeProject(work: string, owner: OwnerConfig): Promise<voi
     activity.$['android:screenOrientation'] === 'portrait',
     'the main activity is locked to portrait (android:screenOrientation="portrait")',
   );
-  checkPermissions(manifest);
+  checkPermissions(manifest, owner);
+  checkAdvertisingId(manifest, owner);
   checkQueries(manifest);
   checkCleartext(manifest, android);
   checkAppLinks(activity, owner);
@@ -136,7 +149,7 @@ async function checkNativeProject(work: string, owner: OwnerConfig): Promise<voi
     `the application keeps its portrait lock on large screens (${phoneManifest.RESTRICTED_RESIZABILITY})`,
   );
 
-  const config = readFileSync(join(ROOT, 'google-services.json'), 'utf8');
+  const config = readFileSync(join(ROOT, firebaseConfig.FIREBASE_FILE), 'utf8');
   const copied = join(android, 'app/google-services.json');
   expectThat(
     existsSync(copied) && readFileSync(copied, 'utf8') === config,
@@ -180,22 +193,33 @@ async function checkNativeProject(work: string, owner: OwnerConfig): Promise<voi
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 type QueryIntent = NonNullable<NonNullable<Manifest['manifest']['queries']>[number]['intent']>[number];
 
+type PermissionEntry = NonNullable<Manifest['manifest']['uses-permission']>[number];
+const isRemoval = (p: PermissionEntry) => (p.$ as Record<string, string>)['tools:node'] === 'remove';
+
 /**
- * The release manifest asks for INTERNET and nothing the template or a library adds that the app
- * does not use. Library manifests are merged only by Gradle, so each one in node_modules is read
- * here: what it asks for must be one the app keeps, or removed by the app's manifest.
+ * The release manifest asks for INTERNET, the storage permission of downloads below Android 10, the
+ * Android permissions of the site's permissions in the owner's file, and nothing else: the other
+ * site permissions are removed, and nothing the template or a library adds that the app does not
+ * use. Library manifests are merged only by Gradle, so each one in node_modules is read here: what
+ * it asks for must be one the app keeps, or removed by the app's manifest.
  */
-function checkPermissions(manifest: Manifest): void {
+function checkPermissions(manifest: Manifest, owner: OwnerConfig): void {
   const entries = manifest.manifest['uses-permission'] ?? [];
-  const removed = (name: string) =>
-    entries.some(
-      (p) => p.$['android:name'] === name && (p.$ as Record<string, string>)['tools:node'] === 'remove',
-    );
-  const kept = entries.filter((p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove');
+  const removed = (name: string) => entries.some((p) => p.$['android:name'] === name && isRemoval(p));
+  const kept = entries.filter((p) => !isRemoval(p));
+  const site = sitePermissions.androidPermissionsFor(owner.permissions);
+  const expected = [...APP_PERMISSIONS, ...site];
   expectThat(
-    JSON.stringify(kept.map((p) => p.$['android:name']).sort()) ===
-      JSON.stringify([...APP_PERMISSIONS].sort()),
-    `the app's manifest asks for ${APP_PERMISSIONS.join(', ')} only`,
+    JSON.stringify(kept.map((p) => p.$['android:name']).sort()) === JSON.stringify([...expected].sort()),
+    `the app's manifest asks for ${expected.join(', ')} only`,
+  );
+  const shownChoice = owner.permissions.length === 0 ? 'none' : owner.permissions.join(', ');
+  const leftOut = sitePermissions
+    .androidPermissionsFor(ownerConfig.SITE_PERMISSIONS)
+    .filter((name) => !site.includes(name));
+  expectThat(
+    leftOut.every(removed),
+    `the site's permissions are ${shownChoice}: the others are removed from every manifest (${leftOut.join(', ') || 'none'})`,
   );
   // Kept below Android 10 only, where the web view's downloads need it; it replaces a library's copy.
   const download = kept.find((p) => p.$['android:name'] === phoneManifest.DOWNLOAD_PERMISSION)?.$ as
@@ -207,13 +231,52 @@ function checkPermissions(manifest: Manifest): void {
   );
   for (const [library, asked] of libraryPermissions()) {
     const extra = asked.filter(
-      (name) => !APP_PERMISSIONS.includes(name) && !LIBRARY_PERMISSIONS.includes(name) && !removed(name),
+      (name) => !expected.includes(name) && !LIBRARY_PERMISSIONS.includes(name) && !removed(name),
     );
     expectThat(
       extra.length === 0,
       `${library} adds no permission the app does not use (${extra.join(', ') || 'none'})`,
     );
   }
+}
+
+/**
+ * The advertising ID as the owner's file says. Analytics' own manifests come from Google's Maven
+ * repository, which this check does not reach: what it checks is the app's manifest, whose entries
+ * the merge lets win (the permissions removed, the collection switch replaced), and firebase.json,
+ * which must not say otherwise.
+ */
+function checkAdvertisingId(manifest: Manifest, owner: OwnerConfig): void {
+  const allowed = owner.advertisingId;
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const names = advertisingId.ADVERTISING_ID_PERMISSIONS;
+  const removedHere = names.filter((name) =>
+    entries.some((p) => p.$['android:name'] === name && isRemoval(p)),
+  );
+  expectThat(
+    allowed ? removedHere.length === 0 : removedHere.length === names.length,
+    allowed
+      ? `advertisingId is on: the app's manifest leaves ${names.join(', ')} to Analytics' libraries`
+      : `advertisingId is off: the app's manifest removes ${names.join(', ')} from every manifest`,
+  );
+  const metaData = (
+    (manifest.manifest.application?.[0] ?? {}) as { 'meta-data'?: { $: Record<string, string> }[] }
+  )['meta-data'];
+  const collection = (metaData ?? []).filter((m) => m.$['android:name'] === advertisingId.ADID_COLLECTION);
+  expectThat(
+    collection.length === 1 &&
+      collection[0]?.$['android:value'] === String(allowed) &&
+      collection[0].$['tools:replace'] === 'android:value',
+    `the application sets ${advertisingId.ADID_COLLECTION} to ${allowed}, over the library's value`,
+  );
+  const firebaseJson = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
+    'react-native'?: Record<string, unknown>;
+  };
+  const stated = firebaseJson['react-native']?.[advertisingId.ADID_COLLECTION];
+  expectThat(
+    stated === undefined || stated === allowed,
+    `firebase.json's ${advertisingId.ADID_COLLECTION} agrees with advertisingId (${stated === undefined ? 'not set' : String(stated)})`,
+  );
 }
 
 function libraryPermissions(): [string, string[]][] {
@@ -258,6 +321,15 @@ function checkQueries(manifest: Manifest): void {
     );
   });
   expectThat(installable, 'each <queries> intent has at most one action, data scheme, host and type');
+  expectThat(
+    intents.some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === phoneManifest.CAPTURE_ACTION) &&
+        (intent.data ?? []).length === 0 &&
+        (intent.category ?? []).length === 0,
+    ),
+    `<queries> holds ${phoneManifest.CAPTURE_ACTION} (the camera app, for a file input with capture)`,
+  );
 }
 
 /**
@@ -294,12 +366,22 @@ function checkCleartext(manifest: Manifest, android: string): void {
   }
 }
 
-/** The owner's file, checked before anything is built; a wrong value stops the check in one line. */
-function ownerOrExit(): OwnerConfig {
+/**
+ * The owner's file and the Firebase file, checked before anything is built as the prebuild checks
+ * them: a wrong value or an unusable file stops the check in one line.
+ */
+function ownerFilesOrExit(): OwnerConfig {
   try {
-    return ownerConfig.readOwnerConfig(ROOT);
+    const owner = ownerConfig.readOwnerConfig(ROOT);
+    const { FIREBASE_FILE, readFirebaseConfig } = firebaseConfig;
+    readFirebaseConfig(join(ROOT, FIREBASE_FILE), owner.androidPackage, FIREBASE_FILE);
+    return owner;
   } catch (error) {
-    if (!(error instanceof ownerConfig.OwnerConfigError)) throw error;
+    if (
+      !(error instanceof ownerConfig.OwnerConfigError) &&
+      !(error instanceof firebaseConfig.FirebaseConfigError)
+    )
+      throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -403,22 +485,23 @@ const SPLASH_CANVAS_DP = 288;
  * picture, as decoded pixels: not the toolkit's default icon, and not another picture.
  */
 async function checkOwnerImages(android: string, owner: OwnerConfig): Promise<void> {
-  const source = await getPngInfo(join(ROOT, owner.icon));
-  const icon = gridOf(source);
-  const onBackground = over(icon, owner.iconBackgroundColor);
+  const iconGrid = gridOf(await getPngInfo(join(ROOT, owner.icon)));
+  // Each picture with the file the owner named for it.
+  const icon = { grid: iconGrid, file: owner.icon };
+  const onBackground = { grid: over(iconGrid, owner.iconBackgroundColor), file: owner.icon };
   const res = join(android, 'app/src/main/res');
   const looksLike = async (
     path: string,
-    expected: typeof icon,
+    expected: { grid: typeof iconGrid; file: string },
     what: string,
     part?: (image: Pixels) => Square,
     within?: (row: number, column: number) => boolean,
   ) => {
     const image = await pixelsOf(path);
-    const off = image === undefined ? 1 : difference(gridOf(image, part?.(image)), expected, within);
+    const off = image === undefined ? 1 : difference(gridOf(image, part?.(image)), expected.grid, within);
     expectThat(
       off < SAME_PICTURE,
-      `${what} shows ${owner.icon} (${relative(android, path)}, off by ${off.toFixed(3)})`,
+      `${what} shows ${expected.file} (${relative(android, path)}, off by ${off.toFixed(3)})`,
     );
   };
   for (const density of DENSITIES) {
@@ -438,7 +521,10 @@ async function checkOwnerImages(android: string, owner: OwnerConfig): Promise<vo
       insideCircle,
     );
   }
-  const splashImage = gridOf(await getPngInfo(join(ROOT, owner.splashImage)));
+  const splashImage = {
+    grid: gridOf(await getPngInfo(join(ROOT, owner.splashImage))),
+    file: owner.splashImage,
+  };
   const splashPart = (image: Pixels): Square => {
     const size = Math.round((image.width * SPLASH_IMAGE_WIDTH_DP) / SPLASH_CANVAS_DP);
     const at = (image.width - size) / 2;
@@ -485,7 +571,11 @@ function checkNoBackup(manifest: Manifest, android: string): void {
 
 async function run(): Promise<void> {
   const started = Date.now();
-  const owner = ownerOrExit();
+  const owner = ownerFilesOrExit();
+  if (existsSync(join(ROOT, 'android')))
+    console.log(
+      'note android/ of the working tree is left as it is and not checked: what is checked is a fresh prebuild of a temporary copy',
+    );
   const work = mkdtempSync(join(tmpdir(), 'check-android-'));
   try {
     checkBundle(work);
@@ -493,7 +583,6 @@ async function run(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  expectThat(!existsSync(join(ROOT, 'android')), 'no android/ directory is left in the working tree');
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   if (shortfalls.length > 0) {
     console.error(`check:android: ${shortfalls.length} shortfall(s) in ${seconds} s`);

@@ -9,7 +9,9 @@ import { type BrowserEnd, BrowserStartError, describeStartFailure, watchForEnd }
 import { PhoneEmulation, type Size } from './phoneEmulation';
 import { CLEAN_EXIT, clearCache, deepMerge, mergePreferences } from './profile';
 import { chromiumSettings } from './settingsMapping';
-import { openFirstPage } from './firstPage';
+import { openFirstPage } from '../../androidWebView/firstPage';
+import { applySitePermissions, type PermissionAsk, type SitePermissions } from './sitePermissions';
+import { SITE_HOST, SITE_PERMISSIONS } from '../../../config/site';
 import { type BrowserStall, browserProcessId, watchBrowser } from './browserWatch';
 
 /** Where the site host is served for the preview, and the one certificate trusted for it. */
@@ -34,6 +36,8 @@ export interface BrowserConfig {
   readonly screen: Size;
   /** Chromium runs in its sandbox (Playwright's default is without). */
   readonly sandbox?: boolean;
+  /** What the site's pages may ask for; the owner's file by default. */
+  readonly permissions?: SitePermissions;
 }
 
 // Nothing but the site may be reached: the machines have no outside network, and background
@@ -149,6 +153,7 @@ export class BrowserHost {
   readonly #stallListeners: ((stall: BrowserStall) => void)[] = [];
   #pid: number | undefined;
   #watch: { stop(): void } | undefined;
+  readonly #permissionListeners: ((ask: PermissionAsk) => void)[] = [];
 
   constructor(readonly config: BrowserConfig) {
     this.#opened = new Promise((resolve) => {
@@ -181,6 +186,11 @@ export class BrowserHost {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
     }
+  }
+
+  /** Calls back on each ask of a page for the position, the camera or the microphone. */
+  onPermissionAsk(listener: (ask: PermissionAsk) => void): void {
+    this.#permissionListeners.push(listener);
   }
 
   open(settings: PageViewSettings, viewport: Size): Promise<OpenedBrowser> {
@@ -247,6 +257,14 @@ export class BrowserHost {
     // The same fonts headless as in the window (settingsMapping.ts), for as long as the page lives.
     await pageSession.send('Page.setFontFamilies', { fontFamilies: mapped.pageFonts.families });
     await pageSession.send('Page.setFontSizes', { fontSizes: mapped.pageFonts.sizes });
+    await applySitePermissions(
+      context,
+      pageSession,
+      this.config.permissions ?? { host: SITE_HOST, granted: SITE_PERMISSIONS },
+      (ask) => {
+        for (const listener of this.#permissionListeners) listener(ask);
+      },
+    );
     const emulation = await PhoneEmulation.start(pageSession, screen, isMobile, !this.config.headless);
     await emulation.fit(viewport);
     this.#context = context;

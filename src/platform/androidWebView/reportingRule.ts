@@ -8,6 +8,8 @@ export interface StartedNavigation {
   readonly appInitiated: boolean;
   /** A prefetch or prerender (`Sec-Purpose: prefetch`), which a later navigation may use unasked. */
   readonly speculative: boolean;
+  /** It carries a frame document's headers (documentHeaders.ts); unknown (absent) counts as not. */
+  readonly documentHeaders?: boolean;
 }
 
 /** What becomes of a navigation request, on the phone and so in the preview. */
@@ -54,6 +56,22 @@ const PATCHED: readonly Row[] = [
     source: `${INTERCEPT}, shouldInterceptRequest; its shouldOverrideUrlLoading lets it through unasked`,
     seenBy: 'Fetch.requestPaused of the main frame, no redirectedRequestId',
   },
+  {
+    navigation:
+      "a frame's own document request (GET or POST), told from the frame's images, scripts and fetches by its headers",
+    matches: (navigation) =>
+      !navigation.isMainFrame &&
+      WEB.test(navigation.url) &&
+      !navigation.isRedirect &&
+      (navigation.method === 'GET' || navigation.method === 'POST') &&
+      navigation.documentHeaders === true,
+    handling: 'waits',
+    source:
+      `${INTERCEPT}, shouldInterceptRequest, isFrameDocumentRequest; the headers are set before WebView's ` +
+      'interceptor: chromium content/browser/renderer_host/navigation_request.cc AddAdditionalRequestHeaders ' +
+      '(Upgrade-Insecure-Requests: 1), content/browser/loader/navigation_url_loader_impl.cc (the frame Accept)',
+    seenBy: 'Fetch.requestPaused of a frame of the view, no redirectedRequestId: its request headers',
+  },
 ];
 
 /** Which navigations Android puts to `shouldOverrideUrlLoading`; the library as it is has only these. */
@@ -77,7 +95,9 @@ const OVERRIDDEN: readonly Row[] = [
       'or navigationType historyDifferentDocument or restore',
   },
   {
-    navigation: 'an embedded frame, to an http, https or about address, redirects included',
+    navigation:
+      'an embedded frame, to an http, https or about address, redirects included (with the patch, ' +
+      "the document request itself is held, above; its redirects and a service worker's answer are not)",
     matches: (navigation) => !navigation.isMainFrame && /^(https?|about):/i.test(navigation.url),
     handling: 'not asked',
     source: `${OVERRIDE}: "For HTTP schemes, only top-level navigations can be overridden"`,
@@ -106,65 +126,3 @@ export function handlingOf(navigation: StartedNavigation, patched = true): Handl
   if (row === undefined) throw new Error(`no row for ${navigation.url}`);
   return row.handling;
 }
-
-/**
- * What the library does with a navigation it puts to the page, on Android, and how the adapter does
- * the same; react-native-webview 13.16.1 with the project's patch
- * (`android/src/main/java/com/reactnativecommunity/webview/`).
- */
-export const LIBRARY_CONTRACT = [
-  {
-    what: 'the event carries the address, and with the patch isForMainFrame, hasGesture and isRedirect',
-    source: 'RNCWebViewClient.java shouldOverrideUrlLoading, createWebViewEvent; the patch: putRequestFlags',
-    ours: 'patched adds the flags; without it the event has the address alone',
-  },
-  {
-    what:
-      "a top document's request waits on a pool thread for the module's lock; allowed: it loads; " +
-      'cancelled or no answer within 10 s: an empty 204, and the page stays',
-    source:
-      'the patch: RNCWebViewClient.shouldInterceptRequest, DOCUMENT_DECISION_TIMEOUT, emptyResponse; ' +
-      'RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier',
-    ours: 'Fetch.requestPaused held until answerLock; Fetch.continueRequest, or Fetch.fulfillRequest 204 with no body',
-  },
-  {
-    what: "after the 204 the top document still gets onPageFinished with the cancelled address (the library's onLoad)",
-    source:
-      'AwWebContentsObserver.java didFinishNavigationInPrimaryMainFrame: processFailedLoad posts onPageFinished ' +
-      'for ERR_ABORTED, and nothing else without a commit',
-    ours: 'onLoad with the cancelled address once the 204 is sent',
-  },
-  {
-    what: 'shouldOverrideUrlLoading: answer true (start) lets the navigation go, false drops it and the document stays',
-    source:
-      'WebViewShared.tsx createOnShouldStartLoadWithRequest (originWhitelist * here), WebView.android.tsx ' +
-      'onShouldStartLoadWithRequestCallback, RNCWebViewModuleImpl.java shouldStartLoadWithLockIdentifier ' +
-      '(true is DO_NOT_OVERRIDE); a dropped start creates no navigation handle (navigation_request.cc)',
-    ours: 'Fetch.continueRequest or Fetch.failRequest Aborted; a hand-off scheme answers 204 or fails',
-  },
-  {
-    what: 'shouldOverrideUrlLoading: no answer within 250 ms drops the navigation (the library itself loads it; the patch drops it)',
-    source: 'RNCWebViewClient.java SHOULD_OVERRIDE_URL_LOADING_TIMEOUT; the patch',
-    ours: 'the event reaches the JavaScript side through a queue (setImmediate, or one a test holds); a 250 ms timer',
-  },
-  {
-    what: 'a dropped redirect of the top document still ends in a load finish',
-    source:
-      'navigation_request.cc OnRequestRedirected sets ERR_ABORTED on a live navigation; ' +
-      'AwWebContentsObserver.java processFailedLoad posts onPageFinished for ERR_ABORTED',
-    ours: 'onLoad with the redirect address',
-  },
-  {
-    what: 'onLoadStart at each commit of the top document, onLoad at its load, errors of the top document only',
-    source:
-      'RNCWebViewClient.java doUpdateVisitedHistory, onPageFinished (not after a failed load), ' +
-      'onReceivedError (finish, then error), onReceivedHttpError (where isForMainFrame); ' +
-      'AwWebContentsObserver.java didFinishNavigationInPrimaryMainFrame',
-    ours: 'Page.frameNavigated of the main frame; the page load event; requestfailed and response',
-  },
-  {
-    what: 'injectJavaScript runs in the top document as it is at that moment, an error page included',
-    source: 'RNCWebViewManagerImpl.kt injectJavaScript, RNCWebView.java evaluateJavascript',
-    ours: 'Runtime.evaluate in the main frame, its result and exceptions not read',
-  },
-] as const;
