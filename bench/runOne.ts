@@ -2,7 +2,9 @@
 // has already warmed, filled or made polymorphic. Prints its lines, then the section as JSON.
 import { androidBundleBench } from './androidBundle';
 import { bridgeNavigationBench } from './bridgeNavigation';
+import { frontBench } from './front';
 import { navigationBench } from './navigation';
+import { pathChecksBench } from './pathChecks';
 import { policyBench } from './policy';
 import type { BenchSection } from './report';
 import { startupBench } from './startup';
@@ -13,6 +15,8 @@ export const BENCHES: Readonly<Record<string, () => Promise<BenchSection>>> = {
   startup: startupBench,
   policy: policyBench,
   'android-bundle': androidBundleBench,
+  front: frontBench,
+  'path-checks': pathChecksBench,
 };
 
 export const SECTION_MARK = 'bench-section ';

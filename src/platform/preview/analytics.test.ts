@@ -98,11 +98,13 @@ describe('the analytics back end', () => {
     },
   );
 
-  it('keeps the order of events logged at once, and reports a write that fails', async () => {
+  it('keeps the order of events logged at once, and tells of a file it may no longer write', async () => {
     const eventsPath = join(dir, 'events.jsonl');
     const errors: unknown[] = [];
-    const { backend, file } = backendOf(await configFile(JSON.stringify(VALID)), eventsPath, (error) =>
-      errors.push(error),
+    const { backend, file, events } = backendOf(
+      await configFile(JSON.stringify(VALID)),
+      eventsPath,
+      (error) => errors.push(error),
     );
     await backend.initializeApp();
     const client = backend.analytics();
@@ -125,13 +127,21 @@ describe('the analytics back end', () => {
     await client.logEvent('app_open');
     await file.flushed();
     expect(await readFile(elsewhere, 'utf8')).toBe('kept');
-    expect(errors).toEqual([expect.objectContaining({ code: 'ELOOP' })]);
-    errors.length = 0;
-
+    // Told once, not reported as an error for each event it loses.
     await rm(eventsPath);
     await mkdir(eventsPath);
     await expect(client.logEvent('app_open')).resolves.toBeUndefined();
     await file.flushed();
-    expect(errors).toEqual([expect.objectContaining({ code: 'EISDIR' })]);
+    expect(errors).toEqual([]);
+    expect(events.of('events file stopped')).toEqual([
+      {
+        kind: 'events file stopped',
+        path: eventsPath,
+        reason: 'a symbolic link was put in its place',
+        kept: 50,
+      },
+    ]);
+    expect(file.lost).toBe(2);
+    await file.close();
   });
 });

@@ -92,6 +92,8 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
     close: async () => {
       await toolkit.view?.close();
       await browser.close();
+      // Once Chromium is gone no more events come: the last are written, and the file closed.
+      await eventsFile.close();
     },
   };
 }

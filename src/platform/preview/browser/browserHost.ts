@@ -1,6 +1,6 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 import { type BrowserContext, chromium } from 'playwright-core';
 
@@ -12,6 +12,7 @@ import { chromiumSettings } from './settingsMapping';
 import { openFirstPage } from '../../androidWebView/firstPage';
 import { applySitePermissions, type PermissionAsk, type SitePermissions } from './sitePermissions';
 import { SITE_HOST, SITE_PERMISSIONS } from '../../../config/site';
+import { type BrowserStall, browserProcessId, watchBrowser } from './browserWatch';
 
 /** Where the site host is served for the preview, and the one certificate trusted for it. */
 export interface SiteMapping {
@@ -62,6 +63,18 @@ const QUIET_SWITCHES = [
  * with "never" in the profile's network prediction setting.
  */
 const QUIET_PREFERENCES = { net: { network_prediction_options: 2 } };
+
+/**
+ * Chromium runs with the preview's own answers to the desktop's questions first on its search path
+ * (desktopAnswers/): asked whether it handles a scheme itself, it is told yes, so that it never
+ * offers an address to the desktop, in a dialog or by a launch of its own.
+ */
+const DESKTOP_ANSWERS = join(__dirname, 'desktopAnswers');
+
+function chromiumEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const path = env.PATH ?? '';
+  return { ...env, PATH: path === '' ? DESKTOP_ANSWERS : `${DESKTOP_ANSWERS}${delimiter}${path}` };
+}
 
 /** The switches that send the site host to its local server and trust that server's certificate. */
 function siteSwitches(site: SiteMapping | undefined): string[] {
@@ -137,6 +150,9 @@ export class BrowserHost {
   #launching: Promise<OpenedBrowser> | undefined;
   #closing = false;
   readonly #endListeners: ((end: BrowserEnd) => void)[] = [];
+  readonly #stallListeners: ((stall: BrowserStall) => void)[] = [];
+  #pid: number | undefined;
+  #watch: { stop(): void } | undefined;
   readonly #permissionListeners: ((ask: PermissionAsk) => void)[] = [];
 
   constructor(readonly config: BrowserConfig) {
@@ -153,6 +169,23 @@ export class BrowserHost {
   /** Calls back once if Chromium does not start, or goes without being closed from here. */
   onEnd(listener: (end: BrowserEnd) => void): void {
     this.#endListeners.push(listener);
+  }
+
+  /** Calls back when Chromium stops answering (stopped, or stuck), and when it answers again. */
+  onStall(listener: (stall: BrowserStall) => void): void {
+    this.#stallListeners.push(listener);
+  }
+
+  /** Ends Chromium and its children at once, whatever state they are in (a stopped one too). */
+  kill(): void {
+    const pid = this.#pid;
+    if (pid === undefined) return;
+    try {
+      // Playwright starts Chromium as the leader of a process group of its own.
+      process.kill(-pid, 'SIGKILL');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
   }
 
   /** Calls back on each ask of a page for the position, the camera or the microphone. */
@@ -185,6 +218,7 @@ export class BrowserHost {
     const launch = (extraArgs: readonly string[]) =>
       chromium.launchPersistentContext(profileDir, {
         executablePath: this.config.executablePath,
+        env: chromiumEnvironment(process.env),
         headless: this.config.headless,
         // The view sets the page's size and the phone's screen itself (phoneEmulation.ts).
         viewport: null,
@@ -239,6 +273,14 @@ export class BrowserHost {
       () => this.#closing,
       (end) => this.#ended(end),
     );
+    const browser = context.browser();
+    if (browser !== null) {
+      const session = await browser.newBrowserCDPSession();
+      this.#pid = await browserProcessId(session);
+      this.#watch = watchBrowser(session, this.#pid, (stall) => {
+        for (const listener of this.#stallListeners) listener(stall);
+      });
+    }
     this.#resolveOpened(context);
     return { context, takeInitialFocus: mapped.takeInitialFocus, emulation, windowScale };
   }
@@ -246,6 +288,7 @@ export class BrowserHost {
   /** Closes Chromium, after a start that is under way has ended one way or the other. */
   async close(): Promise<void> {
     this.#closing = true;
+    this.#watch?.stop();
     await this.#launching?.then(
       () => undefined,
       () => undefined,

@@ -23,7 +23,10 @@ export async function mergePreferences(
     // A profile that has never run has no preferences yet; a damaged file is started afresh.
     if (!(error instanceof SyntaxError) && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  await writeFile(path, JSON.stringify(deepMerge(existing, preferences)));
+  await writeFile(
+    path,
+    JSON.stringify(deepMerge(withoutPaths(existing, FORGOTTEN_PREFERENCES), preferences)),
+  );
 }
 
 export async function clearCache(profileDir: string): Promise<void> {
@@ -54,3 +57,35 @@ export function deepMerge(
  * every start is told that the last run ended well.
  */
 export const CLEAN_EXIT: Record<string, unknown> = { profile: { exit_type: 'Normal', exited_cleanly: true } };
+
+/**
+ * Origins a user once let open another scheme's addresses without asking ("Always allow" in
+ * Chromium's dialog), and the policy form of the same: Chromium would launch those by itself.
+ * Emptied at every start, as nothing but the preview's launcher hands addresses to the desktop.
+ */
+export const FORGOTTEN_PREFERENCES: readonly (readonly string[])[] = [
+  ['protocol_handler', 'allowed_origin_protocol_pairs'],
+  ['protocol_handler', 'policy', 'auto_launch_protocols_from_origins'],
+];
+
+/** The preferences with each of the paths taken out. */
+export function withoutPaths(
+  preferences: Record<string, unknown>,
+  paths: readonly (readonly string[])[],
+): Record<string, unknown> {
+  const copy = deepMerge({}, preferences);
+  for (const path of paths) {
+    const parents = path.slice(0, -1);
+    const last = path.at(-1);
+    let tree: Record<string, unknown> | undefined = copy;
+    for (const key of parents) {
+      const next: unknown = tree?.[key];
+      tree =
+        typeof next === 'object' && next !== null && !Array.isArray(next)
+          ? (next as Record<string, unknown>)
+          : undefined;
+    }
+    if (tree !== undefined && last !== undefined) delete tree[last];
+  }
+  return copy;
+}

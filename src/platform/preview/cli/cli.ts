@@ -11,6 +11,8 @@ import { ChromiumMissingError, ensureChromium, findOnPath } from '../browser/chr
 import { EventStream } from '../events/events';
 import { checkFileInputs, InputError } from './inputChecks';
 import { fileIdentity, InstanceLock, InUseError } from './instanceLock';
+import { isTooLong } from './pathLimits';
+import { fileProblem } from '../files/fileProblems';
 import { CommandOpener } from '../launcher';
 import { checkInsetsFit, parseOptions, type PreviewOptions, USAGE, UsageError } from './options';
 import { GuardedOutput, TerminalOutput } from './outputGuard';
@@ -105,6 +107,15 @@ async function run(
   checkInsetsFit(options.insets, PHONE_SCREEN);
   const profileDir = resolve(options.profile);
   const eventsPath = resolve(options.events);
+  // Refused at once: every later look at a path costs more the longer it is.
+  for (const [flag, path] of [
+    ['--profile', profileDir],
+    ['--events', eventsPath],
+    ['--firebase-config', resolve(options.firebaseConfig)],
+    ['--screenshot', options.screenshot === undefined ? '' : resolve(options.screenshot)],
+  ] as const) {
+    if (isTooLong(path)) throw new InputError(`${flag} ${path}: ${fileProblem('ENAMETOOLONG')}`);
+  }
   const locked = [
     ['the profile', profileDir],
     ['the events file', eventsPath],
@@ -176,6 +187,13 @@ async function run(
   process.on('unhandledRejection', (error) => platform.toolkit.reportError(error));
 
   platform.browser.onEnd((end) => shutdown.request(end.code, end.why));
+  platform.browser.onStall((stall) =>
+    events.emit(
+      stall.answering
+        ? { kind: 'browser answers again' }
+        : { kind: 'browser stalled', pid: stall.pid, stopped: stall.stopped },
+    ),
+  );
 
   // The home page, or the address the app was opened at when the page let it in.
   const firstPage = Promise.all([events.waitFor('view created'), events.waitFor('load stopped')]).then(
@@ -201,14 +219,41 @@ async function run(
   }
 
   const end = await shutdown.requested;
+  // Said before the last line, so that a run that lost events does not end as if it had not.
+  await platform.eventsFile.flushed();
+  const { lost } = platform.eventsFile;
+  if (lost > 0) events.emit({ kind: 'events not written', path: eventsPath, count: lost });
   events.emit({ kind: 'end', why: end.why });
   terminal.silence();
   // In this order: no more events once Chromium is gone, then the last of them written, then the port.
-  await platform.close();
-  await platform.eventsFile.flushed();
+  await closeInTime(platform);
+  // Closed with the platform, unless Chromium had to be killed first.
+  await platform.eventsFile.close();
   await site.close();
   await Promise.all(locks.map((lock) => lock?.release()));
   return end.code;
+}
+
+/** How long Chromium has to close before it is killed: the preview ends within seconds, whatever Chromium does. */
+const CLOSE_LIMIT_MS = 3_000;
+
+/** Closes the view and Chromium; one that has not closed in time (stopped, or stuck) is killed. */
+async function closeInTime(platform: PreviewPlatform): Promise<void> {
+  let killed = false;
+  const closed = platform.close().then(undefined, (error: unknown) => {
+    // What was asked of a Chromium that was killed fails for want of it.
+    if (!killed) throw error;
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolveLate) => {
+    timer = setTimeout(() => resolveLate('late'), CLOSE_LIMIT_MS);
+  });
+  const outcome = await Promise.race([closed, late]);
+  clearTimeout(timer);
+  if (outcome !== 'late') return;
+  killed = true;
+  platform.browser.kill();
+  await closed;
 }
 
 /** What stops the preview before it runs, each with a message that says it all in one line. */
@@ -245,8 +290,12 @@ async function start(): Promise<void> {
     await Promise.all([stdout.drained(), stderr.drained()]);
     process.exit(code ?? process.exitCode);
   };
-  // Until the app runs, nothing needs closing in order: a signal stops the preview at once.
+  // Until the app runs, nothing needs closing in order: a signal stops the preview at once, and
+  // a second one (npm passes on what the terminal sent to all) changes nothing.
+  let stopping = false;
   routeEndingSignals((signal: EndingSignal) => {
+    if (stopping) return;
+    stopping = true;
     events.emit({ kind: 'end', why: `${signal}: the preview stops while starting` });
     void exit(signalStatus(signal));
   });

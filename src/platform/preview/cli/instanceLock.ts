@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { mkdir, realpath, stat, unlink } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, parse } from 'node:path';
+import { join, sep } from 'node:path';
 
 import { isFileError } from '../files/fileProblems';
-import { entryAt } from '../files/safeFiles';
+import { deepestFound, entryAt, followedEntryAt } from '../files/safeFiles';
 import { OneLineError } from '../events/oneLineError';
 
 /** Another preview holds the profile or the events file, or the locks' folder cannot be trusted. */
@@ -42,29 +42,15 @@ async function ownsFolder(path: string, uid: number): Promise<boolean> {
 
 /**
  * The same file or folder however it is named: its device and inode when it exists (a hard link or
- * a linked folder names the same one), else the real path of the deepest folder that does, with
- * the rest of the path after it. A path that cannot be looked at is its own name: the checks that
- * follow say what is wrong with it.
+ * a linked folder names the same one), else those of the deepest folder that does, with the rest of
+ * the path after it. Each look is one walk of the path, and there are as many as the logarithm of
+ * its parts: no cost that grows with the square of a long path.
  */
 export async function fileIdentity(path: string): Promise<string> {
-  try {
-    const found = await stat(path);
-    return `inode ${found.dev}:${found.ino}`;
-  } catch (error) {
-    if (!isFileError(error)) throw error;
-  }
-  return `path ${await realParent(path)}`;
-}
-
-/** The real path of the deepest part of a path that can be resolved, with the rest after it. */
-async function realParent(path: string): Promise<string> {
-  try {
-    return await realpath(path);
-  } catch (error) {
-    if (!isFileError(error)) throw error;
-    if (path === parse(path).root) return path;
-    return join(await realParent(dirname(path)), basename(path));
-  }
+  const { entry, rest } = await deepestFound(path, followedEntryAt);
+  if (entry === undefined) return `path ${path}`;
+  const inode = `${entry.dev}:${entry.ino}`;
+  return rest.length === 0 ? `inode ${inode}` : `under ${inode} ${rest.join(sep)}`;
 }
 
 /** Which process holds the lock at `address`; none when nothing listens there (a stale lock). */

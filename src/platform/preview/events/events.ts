@@ -16,6 +16,13 @@ export type PreviewEvent =
   /** The owner's server gave no answer: once as it goes down, again only for another reason. */
   | { readonly kind: 'site server down'; readonly origin: string; readonly reason: string }
   | { readonly kind: 'site server back'; readonly origin: string }
+  /** The owner's server answers HTTP, but not this request: it alone gets no answer. */
+  | {
+      readonly kind: 'site server bad answer';
+      readonly origin: string;
+      readonly path: string;
+      readonly reason: string;
+    }
   /** The owner's server stopped partway through an answer; the browser's connection was ended too. */
   | { readonly kind: 'site server cut'; readonly origin: string; readonly path: string }
   /** A main document of the live site did not load; `description` is Chromium's error text. */
@@ -77,6 +84,18 @@ export type PreviewEvent =
       readonly status: number;
       readonly statusText: string;
     }
+  /** The events file can no longer be written, or its path names another file: `kept` events are in it. */
+  | {
+      readonly kind: 'events file stopped';
+      readonly path: string;
+      readonly reason: string;
+      readonly kept: number;
+    }
+  /** How many events the events file did not get, said as the preview ends. */
+  | { readonly kind: 'events not written'; readonly path: string; readonly count: number }
+  /** Chromium has not answered for a while: `stopped` when the kernel says it is stopped. */
+  | { readonly kind: 'browser stalled'; readonly pid: number | undefined; readonly stopped: boolean }
+  | { readonly kind: 'browser answers again' }
   | { readonly kind: 'renderer gone' }
   | { readonly kind: 'download'; readonly url: string }
   /** A document asked for the position, the camera or the microphone, and got this answer. */

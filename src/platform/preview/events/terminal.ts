@@ -1,4 +1,5 @@
 import type { PreviewEvent } from './events';
+import { ANSWER_LIMIT_MS } from '../browser/browserWatch';
 import { cut } from './printable';
 
 /** An event as one line of the terminal: a tag and a text. */
@@ -27,6 +28,11 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       return { tag: 'site', text: `the server at ${event.origin} ${event.reason}` };
     case 'site server back':
       return { tag: 'site', text: `the server at ${event.origin} answers again` };
+    case 'site server bad answer':
+      return {
+        tag: 'site',
+        text: `the server at ${event.origin} ${event.reason}, for ${event.path}: the browser gets no answer`,
+      };
     case 'site server cut':
       return {
         tag: 'site',
@@ -84,6 +90,27 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       return { tag: 'load', text: `failed ${event.url}: ${event.description}` };
     case 'http error':
       return { tag: 'load', text: `HTTP ${event.status} ${event.statusText} ${event.url}` };
+    case 'events file stopped':
+      return {
+        tag: 'events',
+        text: `${event.path}: ${event.reason}; no more events are written to it (it keeps the ${event.kept} before, each whole)`,
+      };
+    case 'events not written':
+      return {
+        tag: 'events',
+        text: `${event.count} event${event.count === 1 ? ' was' : 's were'} not written to ${event.path}`,
+      };
+    case 'browser stalled': {
+      const named = event.pid === undefined ? 'Chromium' : `Chromium (pid ${event.pid})`;
+      return {
+        tag: 'browser',
+        text: event.stopped
+          ? `${named} is stopped (a SIGSTOP, Ctrl+Z or a debugger): the view does not move until it goes on${event.pid === undefined ? '' : ` (kill -CONT ${event.pid})`}; q still ends the preview`
+          : `${named} has not answered for ${ANSWER_LIMIT_MS / 1000} s`,
+      };
+    }
+    case 'browser answers again':
+      return { tag: 'browser', text: 'Chromium answers again' };
     case 'renderer gone':
       return { tag: 'load', text: 'the page renderer is gone' };
     case 'download':

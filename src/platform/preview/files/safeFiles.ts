@@ -1,6 +1,6 @@
 import { constants, type Stats } from 'node:fs';
-import { lstat, mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
-import { basename, dirname, join, parse } from 'node:path';
+import { lstat, mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join, parse, sep } from 'node:path';
 
 import { isFileError } from './fileProblems';
 
@@ -14,21 +14,55 @@ export async function entryAt(path: string): Promise<Stats | undefined> {
   }
 }
 
+/** What is at a path, links followed; none where nothing is, or the path cannot be followed. */
+export async function followedEntryAt(path: string): Promise<Stats | undefined> {
+  try {
+    return await stat(path);
+  } catch (error) {
+    if (isFileError(error)) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The deepest part of an absolute, normalised path that `look` finds, and the parts after it. Each
+ * part found has parents that are all found, so the deepest is found by halving: a number of looks
+ * that grows with the logarithm of the number of parts, each one walk of the path by the kernel.
+ */
+export async function deepestFound(
+  path: string,
+  look: (path: string) => Promise<Stats | undefined>,
+): Promise<{ readonly found: string; readonly entry: Stats | undefined; readonly rest: string[] }> {
+  const { root } = parse(path);
+  const parts = path
+    .slice(root.length)
+    .split(sep)
+    .filter((part) => part !== '');
+  const upTo = (count: number): string => join(root, ...parts.slice(0, count));
+  // The first `known` parts are found; more than `most` are not.
+  let known = 0;
+  let most = parts.length;
+  while (known < most) {
+    const middle = Math.ceil((known + most) / 2);
+    if ((await look(upTo(middle))) !== undefined) known = middle;
+    else most = middle - 1;
+  }
+  const found = upTo(known);
+  return { found, entry: await look(found), rest: parts.slice(known) };
+}
+
 /**
  * Makes a folder and the folders above it that are missing, one at a time from the deepest one
  * there is: a bounded number of steps for any path (Node's own recursive form loops without end on
  * some paths of the kernel's, such as those under /proc).
  */
 export async function makeFolders(folder: string): Promise<void> {
-  const missing: string[] = [];
-  let at = folder;
-  while (at !== parse(at).root) {
-    const entry = await entryAt(at);
-    if (entry !== undefined) break;
-    missing.unshift(at);
-    at = dirname(at);
+  const { found, rest } = await deepestFound(folder, entryAt);
+  let at = found;
+  for (const part of rest) {
+    at = join(at, part);
+    await mkdir(at, { mode: 0o777 });
   }
-  for (const path of missing) await mkdir(path, { mode: 0o777 });
 }
 
 /** For writing only; never through a symbolic link, never blocked by a pipe that has no reader. */

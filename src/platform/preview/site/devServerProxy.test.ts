@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { request } from 'node:https';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
@@ -10,6 +10,7 @@ import { type DevServerFront, startDevServerFront } from './devServerProxy';
 import { EventStream } from '../events/events';
 import { closedPort, type StandInServer, startStandInServer } from '../testing/standInServerFixture';
 import { describeEvent } from '../events/terminal';
+import { until } from '../testing/within';
 
 interface Answer {
   readonly status: number;
@@ -237,7 +238,70 @@ describe('the front of the owner’s server', () => {
       `the server at ${origin} is not running (connection refused)`,
       `the server at ${origin} answers again`,
     ]);
-    expect(server.received).toEqual([]);
+    // Found by the front's own tries alone, plain requests for the root.
+    expect(server.received.map(({ method, url }) => `${method} ${url}`)).toEqual(
+      server.received.map(() => 'HEAD /'),
+    );
+  });
+
+  it.each([
+    [
+      'headers of 10 MB',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'x-huge': 'h'.repeat(10 * 1024 * 1024) });
+        res.end('never read');
+      },
+      'sent headers larger than the 16 KiB Node takes',
+    ],
+    [
+      'the connection closed without an answer',
+      (res: ServerResponse) => res.socket?.destroy(),
+      'closed the connection without an answer',
+    ],
+  ])(
+    'a server that answers HTTP but gives one address %s: one line for that request, no outage',
+    async (_case, badAnswer, reason) => {
+      server = await startStandInServer((request, res) => {
+        if (request.url === '/bad') badAnswer(res);
+        else res.end('fine');
+      });
+      await frontFor(server.origin);
+      if (front === undefined) throw new Error('no front');
+      for (const _time of [1, 2]) {
+        const told = events.next('site server bad answer');
+        await expect(through(front, '/bad')).rejects.toMatchObject({ code: expect.any(String) });
+        await told;
+        await expect(through(front, '/')).resolves.toMatchObject({ status: 200 });
+      }
+      const line = `the server at ${server.origin} ${reason}, for /bad: the browser gets no answer`;
+      expect(said()).toEqual([line, line]);
+    },
+  );
+
+  it('a server that takes connections and closes every one is down until it answers HTTP', async () => {
+    let answering = false;
+    server = await startStandInServer((_request, res) => {
+      if (answering) res.end('up');
+      else res.socket?.destroy();
+    });
+    const { origin } = server;
+    await expect(through(await frontFor(origin), HOME_PATH)).rejects.toMatchObject({
+      code: 'ECONNRESET',
+    });
+    // Tried again and again: each try a request of its own, none of them an answer.
+    await until(
+      () => (server?.received.length ?? 0) >= 5,
+      () => 'five tries of the server',
+    );
+    expect(said()).toEqual([`the server at ${origin} closes every connection without an answer`]);
+
+    const back = events.next('site server back');
+    answering = true;
+    await back;
+    expect(said()).toEqual([
+      `the server at ${origin} closes every connection without an answer`,
+      `the server at ${origin} answers again`,
+    ]);
   });
 
   it('a kept-alive connection that the server closes is no outage: the request goes again', async () => {

@@ -1,4 +1,4 @@
-import { Agent as HttpAgent, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Agent as HttpAgent, type IncomingMessage, maxHeaderSize, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, createServer, type Server } from 'node:https';
 import { connect as connectTcp } from 'node:net';
 import { Readable, type Duplex } from 'node:stream';
@@ -66,15 +66,41 @@ function endWithTheServer(proxyRes: IncomingMessage, res: ServerResponse, cut: (
 
 const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|ERR_TLS/;
 
+/** Failures before any connection to the server was made: it is not there to answer. */
+const UNREACHED_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EADDRNOTAVAIL',
+  'ETIMEDOUT',
+]);
+
+function isUnreached(error: ProxyError): boolean {
+  const { code } = error;
+  return code !== undefined && (UNREACHED_CODES.has(code) || CERTIFICATE_CODES.test(code));
+}
+
 /** Why the server could not answer, in words. */
 function describeProxyFailure(error: ProxyError): string {
   const { code } = error;
   if (code === 'ECONNREFUSED') return 'is not running (connection refused)';
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'cannot be found: its name does not resolve';
-  if (code === 'ECONNRESET') return 'closed the connection without an answer';
+  if (code === 'ECONNRESET') return 'closes every connection without an answer';
   if (code !== undefined && CERTIFICATE_CODES.test(code))
     return `has a certificate this machine does not trust (${code}; NODE_EXTRA_CA_CERTS adds authorities)`;
   return `could not be reached: ${error.message}${code === undefined ? '' : ` (${code})`}`;
+}
+
+/** What was wrong with one answer of a server that does answer HTTP. */
+export function describeBadAnswer(error: ProxyError): string {
+  const { code } = error;
+  if (code === 'HPE_HEADER_OVERFLOW')
+    return `sent headers larger than the ${Math.round(maxHeaderSize / 1024)} KiB Node takes`;
+  if (code === 'ECONNRESET' || code === 'EPIPE') return 'closed the connection without an answer';
+  if (code?.startsWith('HPE_') === true) return `sent something that is not an HTTP answer (${code})`;
+  return `gave no answer: ${error.message}${code === undefined ? '' : ` (${code})`}`;
 }
 
 /** The server closed a connection it had kept open for more requests: no outage, the request goes again. */
@@ -93,19 +119,41 @@ function canResend(req: IncomingMessage): boolean {
 /** How often a server that is down is tried, so that the view comes back as soon as it does. */
 export const DOWN_PROBE_MS = 500;
 
-/** Settles true when a connection to the server (and its certificate, for https) can be had. */
-function answersAt(target: URL): Promise<boolean> {
+/** How long the probe waits for the start of an answer: a development server may be busy compiling. */
+const PROBE_ANSWER_MS = 5_000;
+
+/** The start of any HTTP answer, whatever its status. */
+const STATUS_LINE = /^HTTP\/\d\.\d \d{3}/;
+
+/**
+ * Settles true when the server answers HTTP at all: a status line of any kind, to a plain request
+ * for its root. A connection taken and closed, or one that says nothing, is no answer.
+ */
+export function answersHttp(target: URL, waitMs = PROBE_ANSWER_MS): Promise<boolean> {
   const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
   const host = target.hostname.replace(/^\[|\]$/g, '');
   return new Promise((resolve) => {
+    const ask = (): void => {
+      socket.write(`HEAD / HTTP/1.1\r\nHost: ${target.host}\r\nConnection: close\r\n\r\n`);
+    };
     const socket =
       target.protocol === 'https:'
-        ? connectTls({ host, port, servername: host }, () => done(true))
-        : connectTcp({ host, port }, () => done(true));
+        ? connectTls({ host, port, servername: host }, ask)
+        : connectTcp({ host, port }, ask);
+    let heard = '';
+    const timer = setTimeout(() => done(false), waitMs);
     function done(answered: boolean): void {
+      clearTimeout(timer);
       socket.destroy();
       resolve(answered);
     }
+    socket.on('data', (data: Buffer) => {
+      heard += data.toString('latin1');
+      if (STATUS_LINE.test(heard)) done(true);
+      else if (heard.length >= 16) done(false);
+    });
+    socket.once('end', () => done(false));
+    socket.once('close', () => done(false));
     socket.once('error', () => done(false));
   });
 }
@@ -136,8 +184,8 @@ export async function startDevServerFront(
     cookieDomainRewrite: { [target.hostname]: siteHost, [`.${target.hostname}`]: siteHost },
   });
 
-  // Said once when the server stops answering (or fails in a new way), once when it is back. While
-  // it is down it is tried again and again, since the view's error page asks nothing more of it.
+  // Said once when the server stops answering HTTP (or fails in a new way), once when it is back.
+  // While it is down it is tried again and again, since the view's error page asks nothing more of it.
   let down: string | undefined;
   let probe: NodeJS.Timeout | undefined;
   const back = (): void => {
@@ -148,7 +196,7 @@ export async function startDevServerFront(
   };
   const tryAgainLater = (): void => {
     probe = setTimeout(() => {
-      void answersAt(target).then((answered) => {
+      void answersHttp(target).then((answered) => {
         if (probe === undefined) return;
         if (answered) back();
         else tryAgainLater();
@@ -156,14 +204,34 @@ export async function startDevServerFront(
     }, DOWN_PROBE_MS);
     probe.unref();
   };
-  const failed = (error: ProxyError, res: ServerResponse | Duplex): void => {
-    const reason = describeProxyFailure(error);
+  const wentDown = (reason: string): void => {
     if (reason !== down) events.emit({ kind: 'site server down', origin, reason });
     down = reason;
     if (probe === undefined) tryAgainLater();
+  };
+  const failed = (error: ProxyError, req: IncomingMessage, res: ServerResponse | Duplex): void => {
     // No answer at all: the view shows Chromium's own error page, as for a site that is down.
     const socket = 'writeHead' in res ? res.socket : res;
     socket?.destroy();
+    if (isUnreached(error)) {
+      wentDown(describeProxyFailure(error));
+      return;
+    }
+    // The server took the connection: one bad answer is that request's alone, unless the server
+    // answers nothing at all.
+    void answersHttp(target).then((answered) => {
+      if (!answered) {
+        wentDown(describeProxyFailure(error));
+        return;
+      }
+      back();
+      events.emit({
+        kind: 'site server bad answer',
+        origin,
+        path: req.url ?? '/',
+        reason: describeBadAnswer(error),
+      });
+    });
   };
   const proxyEvents = proxy as unknown as ProxyEvents;
   proxyEvents.on('proxyRes', (proxyRes, req, res) => {
@@ -175,7 +243,7 @@ export async function startDevServerFront(
       events.emit({ kind: 'site server cut', origin, path: req.url ?? '/' }),
     );
   });
-  proxyEvents.on('error', (error, _req, res) => failed(error, res));
+  proxyEvents.on('error', (error, req, res) => failed(error, req, res));
 
   /** A kept-alive connection the server closed under the request is tried once more, on a new one. */
   const pass = (req: IncomingMessage, res: ServerResponse, again: boolean): void => {
@@ -183,7 +251,7 @@ export async function startDevServerFront(
     proxy.web(req, res, options, (error: ProxyError) => {
       if (!again && CLOSED_BY_SERVER.has(error.code ?? '') && canResend(req) && !res.headersSent)
         pass(req, res, true);
-      else failed(error, res);
+      else failed(error, req, res);
     });
   };
   const server: Server = createServer({ key, cert }, (req: IncomingMessage, res: ServerResponse) =>
