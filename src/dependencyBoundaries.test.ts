@@ -101,7 +101,7 @@ const cases: [string, string, string[]][] = [
 
 describe('the dependency boundaries in the lint configuration', () => {
   it('refuses each import across a boundary and lets the others through', async () => {
-    const verdicts = await Promise.all(cases.map(([file, specifier]) => lintImport(file, specifier)));
+    const verdicts = await lintImports(cases.map(([file, specifier]) => [file, specifier] as const));
     expect(cases.map(([file, specifier], i) => [file, specifier, verdicts[i]])).toEqual(cases);
   });
 });
