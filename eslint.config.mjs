@@ -8,9 +8,10 @@ import globals from 'globals';
 
 // Dependencies point one way: the program (main, page/, config/) reaches the platform only through
 // the contracts in src/platform/, which import nothing but each other; the shared implementations in
-// src/platform/shared/ import the contracts; neither binding imports the other. The phone's page view
-// code around desktop Chromium (androidWebView/) serves tests and benchmarks alone: no program or
-// binding file imports it. Tests, their set-up and support, and the benchmarks may import anything.
+// src/platform/shared/ import the contracts; neither binding imports the other. The adapter that drives
+// desktop Chromium the way the library drives Android's WebView (androidWebView/) holds Chromium's
+// facts and the reporting table; the preview builds on it, and it imports nothing of the preview.
+// Tests, their set-up and support, and the benchmarks may import anything.
 const TESTS = [
   '**/*.test.ts',
   '**/*.test.tsx',
@@ -22,7 +23,8 @@ const TESTS = [
 const BINDINGS = ['src/platform/native', 'src/platform/preview'];
 const PROGRAM = ['src/main', 'src/page', 'src/config'];
 const SHARED = 'src/platform/shared';
-const TEST_SUPPORT = ['src/platform/testing', 'src/platform/androidWebView'];
+const TEST_SUPPORT = ['src/platform/testing'];
+const ADAPTER = 'src/platform/androidWebView';
 const FRAMEWORKS = {
   react: '^(react|react-native|react-native-.*|expo|expo-.*|@react-native-.*/.*)$',
   playwright: '^playwright-core(/|$)',
@@ -30,7 +32,7 @@ const FRAMEWORKS = {
 
 const PROGRAM_ZONES = ['src/main.ts', 'src/page', 'src/config'];
 const PROGRAM_RULE = {
-  forbid: [...BINDINGS, SHARED, ...TEST_SUPPORT],
+  forbid: [...BINDINGS, SHARED, ADAPTER, ...TEST_SUPPORT],
   packages: ['^[^.]'],
   message:
     'the program imports no binding, no shared implementation, no test support and no library: only its own modules and the platform contracts',
@@ -41,21 +43,21 @@ const BOUNDARIES = [
   {
     zone: 'src/platform',
     flat: true,
-    forbid: [...PROGRAM, ...BINDINGS, SHARED, ...TEST_SUPPORT],
+    forbid: [...PROGRAM, ...BINDINGS, SHARED, ADAPTER, ...TEST_SUPPORT],
     packages: [FRAMEWORKS.react, FRAMEWORKS.playwright],
     message: 'the platform contracts import nothing but each other',
   },
   {
     zone: SHARED,
-    forbid: [...PROGRAM, ...BINDINGS, ...TEST_SUPPORT],
+    forbid: [...PROGRAM, ...BINDINGS, ADAPTER, ...TEST_SUPPORT],
     packages: [FRAMEWORKS.react, FRAMEWORKS.playwright],
     message: 'the shared implementations import the contracts only, no program, binding or framework',
   },
   {
     zone: 'src/platform/native',
-    forbid: ['src/platform/preview', ...TEST_SUPPORT],
+    forbid: ['src/platform/preview', ADAPTER, ...TEST_SUPPORT],
     packages: [FRAMEWORKS.playwright],
-    message: 'the phone binding does not import the desktop preview or test support',
+    message: 'the phone binding does not import the desktop preview, its Chromium adapter or test support',
   },
   {
     zone: 'src/platform/preview',
@@ -64,11 +66,11 @@ const BOUNDARIES = [
     message: 'the desktop preview does not import the phone binding or test support',
   },
   {
-    zone: 'src/platform/androidWebView',
-    forbid: ['src/platform/preview/cli', 'src/platform/preview/refresh'],
+    zone: ADAPTER,
+    forbid: ['src/platform/preview', ...TEST_SUPPORT],
     packages: [FRAMEWORKS.react],
     message:
-      "the phone's page view around Chromium imports the phone's binding, the program and the preview's browser and page view pieces, no command line, no framework",
+      "the adapter around Chromium imports the phone's binding and the contracts, never the preview, no framework",
   },
 ];
 

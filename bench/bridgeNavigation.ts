@@ -1,4 +1,4 @@
-import { PhoneApp } from '../src/platform/androidWebView/phoneApp';
+import { PhoneApp } from '../src/platform/preview/testing/phoneApp';
 import { ROUNDS, roundOf } from './navigation';
 import { type Browsing, type DemoSite, SITE_HOST, startBareBrowser, startDemoSite } from './previewApp';
 import type { BenchSection } from './report';

@@ -67,7 +67,6 @@ const cases: [string, string, string[]][] = [
   ['src/page/webAppPage.ts', '../platform/preview/pageView', refused],
   ['src/page/webAppPage.ts', '../platform/shared/refreshControl', refused],
   ['src/page/webAppPage.ts', '../platform/testing/fakePlatform', refused],
-  ['src/page/webAppPage.ts', '../platform/androidWebView/phoneApp', refused],
   ['src/config/site.ts', 'playwright-core', refused],
   ['src/page/webAppPage.ts', '../platform/pageView', allowed],
   // The owner's settings are data of the project's own, not a library.
@@ -82,19 +81,21 @@ const cases: [string, string, string[]][] = [
   ['src/platform/native/entry.ts', '../../main', allowed],
   ['src/platform/native/nativePlatform.ts', '../shared/refreshControl', allowed],
   ['src/platform/preview/cli/cli.ts', '../../../config/site', allowed],
-  // The phone's page view around Chromium: only tests and benchmarks import it; it imports the phone
-  // binding, the program and the preview's browser and page view pieces, not its command line.
+  // The adapter around Chromium holds Chromium's facts and the reporting table: the preview builds on
+  // it, it imports nothing of the preview, and the program and the phone binding do not import it.
   ['src/platform/native/PageView.tsx', '../androidWebView/chromiumWebView', refused],
-  ['src/platform/preview/previewPlatform.ts', '../androidWebView/phoneApp', refused],
-  ['src/platform/androidWebView/phoneApp.ts', '../preview/cli/options', refused],
+  ['src/page/webAppPage.ts', '../platform/androidWebView/reportingRule', refused],
+  ['src/platform/androidWebView/chromiumWebView.ts', '../preview/pageView/loadEvents', refused],
+  ['src/platform/androidWebView/chromiumWebView.ts', '../preview/browser/browserHost', refused],
+  ['src/platform/androidWebView/reportingRule.ts', '../preview/testing/phoneApp', refused],
   ['src/platform/androidWebView/chromiumWebView.ts', 'react-native', refused],
   ['src/platform/androidWebView/chromiumWebView.ts', '../native/webViewBinding', allowed],
-  ['src/platform/androidWebView/chromiumWebView.ts', '../preview/pageView/loadEvents', allowed],
-  ['src/platform/androidWebView/phoneApp.ts', '../../main', allowed],
-  ['bench/bridgeNavigation.ts', '../src/platform/androidWebView/phoneApp', allowed],
+  ['src/platform/preview/pageView/navigationInterception.ts', '../../androidWebView/reportingRule', allowed],
+  ['src/platform/preview/browser/settingsMapping.ts', '../../androidWebView/handOffHandler', allowed],
+  ['bench/bridgeNavigation.ts', '../src/platform/preview/testing/phoneApp', allowed],
   // Tests and their set-up and support may import anything.
   ['src/page/webAppPage.test.ts', '../platform/testing/fakePlatform', allowed],
-  ['src/platform/androidWebView/bridge.test.ts', './phoneApp', allowed],
+  ['src/platform/androidWebView/bridge.test.ts', '../preview/testing/phoneApp', allowed],
   ['src/platform/preview/testing/fixture.ts', '../../native/appHost', allowed],
   ['src/platform/testing/siteAddresses.ts', '../../config/site', allowed],
 ];

@@ -11,7 +11,7 @@ import {
   useFixture,
   viewOf,
 } from '../preview/testing/fixture';
-import { PhoneApp } from './phoneApp';
+import { PhoneApp } from '../preview/testing/phoneApp';
 
 jest.setTimeout(120_000);
 

@@ -3,7 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { HOME_ADDRESS, SITE_HOST } from '../../config/site';
 import { deferred } from '../testing/deferred';
 import { type DemoSite, startDemoSite } from '../preview/site/demoSite/server';
-import { PhoneApp } from './phoneApp';
+import { PhoneApp } from '../preview/testing/phoneApp';
 
 jest.setTimeout(60_000);
 

@@ -2,13 +2,13 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { ShouldStartLoadRequest } from '../native/navigationBridge';
 import type { WebViewCommands, WebViewEvents } from '../native/webViewBinding';
-import { isMainDocument } from '../preview/pageView/loadEvents';
-import { isCutShort, netErrorCode } from '../preview/pageView/netErrors';
-import { HAND_OFF_HANDLER, HANDED_OVER_SCHEMES } from '../preview/browser/settingsMapping';
-import { handlingOf, type StartedNavigation } from '../preview/pageView/reportingRule';
-import { isSpeculative } from '../preview/pageView/speculativeRequests';
-import { openFirstPage } from '../preview/browser/firstPage';
-import { pauseDocumentRequests } from '../preview/pageView/navigationInterception';
+import { pauseDocumentRequests, type PausedDocumentRequest } from './documentRequests';
+import { openFirstPage } from './firstPage';
+import { HAND_OFF_HANDLER, isHandedOver } from './handOffHandler';
+import { isMainDocument } from './mainDocument';
+import { isCutShort, netErrorCode } from './netErrors';
+import { handlingOf, type StartedNavigation } from './reportingRule';
+import { isSpeculative } from './speculativeRequests';
 
 /** The library's wait for the JavaScript side's answer (RNCWebViewClient.java:42). */
 const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
@@ -47,7 +47,7 @@ interface Started {
 /**
  * One Chromium page driven the way react-native-webview 13.16 on Android, with the project's patch,
  * drives its props: which navigations are put to `onShouldStartLoadWithRequest` and how (see
- * ../reportingRule.ts): a top document's request held until its lock is answered, answered with an
+ * reportingRule.ts): a top document's request held until its lock is answered, answered with an
  * empty 204 when it is not allowed; any other a synchronous answer within the library's 250 ms; and
  * its load events. It stands for the library's view and module only; the page view around it is the
  * phone's own code.
@@ -168,10 +168,9 @@ export class ChromiumWebView implements WebViewCommands {
     await session.send('Page.enable');
 
     const browserSession = this.#browserSession;
-    browserSession.on('Fetch.requestPaused', (event) => {
+    await pauseDocumentRequests(browserSession, (event) => {
       this.#issue(this.#onDocumentRequest(event));
     });
-    await pauseDocumentRequests(browserSession);
     this.#watchLoads();
   }
 
@@ -186,13 +185,7 @@ export class ChromiumWebView implements WebViewCommands {
     if (isHandedOver(url)) this.#handOffs.set(url, blocked);
   }
 
-  async #onDocumentRequest(event: {
-    requestId: string;
-    frameId: string;
-    networkId?: string;
-    redirectedRequestId?: string;
-    request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
-  }): Promise<void> {
+  async #onDocumentRequest(event: PausedDocumentRequest): Promise<void> {
     const { requestId, request } = event;
     const browserSession = this.#browserSession;
     if (request.url.startsWith(HAND_OFF_HANDLER)) {
@@ -381,12 +374,6 @@ export class ChromiumWebView implements WebViewCommands {
       if (!this.#closing) this.#options.reportError(error);
     });
   }
-}
-
-/** Chromium sends these to the profile's hand-off handler, a request that can be held. */
-function isHandedOver(url: string): boolean {
-  const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
-  return (HANDED_OVER_SCHEMES as readonly string[]).includes(scheme);
 }
 
 /** The shape React Native gives a native event; the page view reads `nativeEvent` and `preventDefault`. */

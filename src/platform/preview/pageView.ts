@@ -14,7 +14,7 @@ import { drawRefreshControl } from './refresh/refreshDrawing';
 import { watchRefusedNavigations } from './pageView/refusedNavigations';
 import type { EventStream } from './events/events';
 import { foldNewWindows } from './pageView/windowFolding';
-import { openFirstPage } from './browser/firstPage';
+import { openFirstPage } from '../androidWebView/firstPage';
 
 /**
  * The page view: the one browser page of the preview. Every navigation it is asked to follow goes

@@ -1,7 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 
 import type { EndRequest } from '../events/shutdown';
-import { firstPageOf } from './firstPage';
+import { firstPageOf } from '../../androidWebView/firstPage';
 import { OneLineError } from '../events/oneLineError';
 
 /** Why Chromium is gone, and whether that is a failure (exit status 1) or the user's doing (0). */

@@ -9,7 +9,7 @@ import { type BrowserEnd, BrowserStartError, describeStartFailure, watchForEnd }
 import { PhoneEmulation, type Size } from './phoneEmulation';
 import { CLEAN_EXIT, clearCache, deepMerge, mergePreferences } from './profile';
 import { chromiumSettings } from './settingsMapping';
-import { openFirstPage } from './firstPage';
+import { openFirstPage } from '../../androidWebView/firstPage';
 
 /** Where the site host is served for the preview, and the one certificate trusted for it. */
 export interface SiteMapping {

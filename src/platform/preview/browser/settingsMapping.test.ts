@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { PAGE_VIEW_SETTINGS } from '../../../page/pageViewSettings';
 import type { PageViewSettings } from '../../pageView';
 import { UnsupportedSettingError } from '../../shared/settingsTable';
-import { chromiumSettings, HANDED_OVER_SCHEMES, settingsChromiumCannotExpress } from './settingsMapping';
+import { HANDED_OVER_SCHEMES } from '../../androidWebView/handOffHandler';
+import { chromiumSettings, settingsChromiumCannotExpress } from './settingsMapping';
 
 describe('chromiumSettings', () => {
   it('expresses the page view settings as switches, profile preferences and context options', () => {

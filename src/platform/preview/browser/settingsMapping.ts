@@ -1,33 +1,12 @@
 import type { PageViewSettings } from '../../pageView';
 import { keeps, NOT_EXPRESSED, SettingsMapping, unsupported } from '../../shared/settingsTable';
+import { HAND_OFF_HANDLER, HANDED_OVER_SCHEMES } from '../../androidWebView/handOffHandler';
 import { deepMerge } from './profile';
 
 /** Content-setting values in a Chromium profile. */
 const ALLOW = 1;
 const BLOCK = 2;
 const ASK = 3;
-
-/**
- * Chromium would pass these schemes to the desktop itself (after a dialog of its own). Instead it
- * is told that a web page handles them, at an address that never resolves: the request for it is
- * refused, and the preview's launcher alone hands the address over once the page has decided.
- * Chromium accepts handlers only for schemes on its safe list.
- */
-export const HANDED_OVER_SCHEMES = [
-  'tel',
-  'mailto',
-  'sms',
-  'smsto',
-  'mms',
-  'geo',
-  'sip',
-  'im',
-  'xmpp',
-  'matrix',
-  'webcal',
-  'magnet',
-] as const;
-export const HAND_OFF_HANDLER = 'https://hand-off.invalid/?to=';
 
 /** Options of the browser context that the settings decide. */
 export interface ContextOptions {

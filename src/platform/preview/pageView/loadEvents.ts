@@ -1,6 +1,5 @@
-import type { Frame, Page, Request } from 'playwright-core';
-
-import { isCutShort, netErrorCode } from './netErrors';
+import { isMainDocument } from '../../androidWebView/mainDocument';
+import { isCutShort, netErrorCode } from '../../androidWebView/netErrors';
 import type { OpenView } from './openView';
 
 /** Reports the main document's loads to the page: stopped, failed, and HTTP error statuses. */
@@ -24,19 +23,4 @@ export function watchLoads(view: OpenView): void {
   });
   page.on('download', (download) => events.emit({ kind: 'download', url: download.url() }));
   page.on('crash', () => events.emit({ kind: 'renderer gone' }));
-}
-
-/** A navigation request of the page's main frame (a new window's first request is none). */
-export function isMainDocument(page: Page, request: Request): boolean {
-  return request.isNavigationRequest() && frameOf(request) === page.mainFrame();
-}
-
-/** The frame a request is for; a new window's first request has none yet. */
-function frameOf(request: Request): Frame | undefined {
-  try {
-    return request.frame();
-  } catch (error) {
-    if (error instanceof Error && /not available/.test(error.message)) return undefined;
-    throw error;
-  }
 }

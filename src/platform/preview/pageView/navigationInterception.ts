@@ -1,10 +1,9 @@
-import type { CDPSession } from 'playwright-core';
-
 import type { NavigationRequest } from '../../pageView';
-import { isSpeculative } from './speculativeRequests';
+import { pauseDocumentRequests, type PausedDocumentRequest } from '../../androidWebView/documentRequests';
+import { HAND_OFF_HANDLER } from '../../androidWebView/handOffHandler';
+import { handlingOf, type StartedNavigation } from '../../androidWebView/reportingRule';
+import { isSpeculative } from '../../androidWebView/speculativeRequests';
 import type { OpenView } from './openView';
-import { handlingOf, type StartedNavigation } from './reportingRule';
-import { HAND_OFF_HANDLER } from '../browser/settingsMapping';
 
 const WEB_ADDRESS = /^https?:/i;
 /** Addresses that Chromium resolves inside the document itself; they are no navigation to decide. */
@@ -17,20 +16,8 @@ const NAVIGATION_TYPES: Readonly<Record<string, string>> = {
   reload: 'reload',
 };
 
-/** What the view reads of a request that Chromium paused. */
-interface PausedRequest {
-  readonly requestId: string;
-  readonly request: {
-    readonly url: string;
-    readonly urlFragment?: string;
-    readonly method: string;
-    readonly headers: Readonly<Record<string, string>>;
-  };
-  readonly redirectedRequestId?: string;
-}
-
 /**
- * Puts to the page the navigation requests the phone puts to it (../reportingRule.ts), before
+ * Puts to the page the navigation requests the phone puts to it (androidWebView/reportingRule.ts), before
  * Chromium follows them: http(s) document requests are paused at the browser; other schemes are
  * asked about as the document requests them, and their hand-off request is answered empty.
  */
@@ -40,9 +27,7 @@ export async function interceptNavigations(
   isOtherWindow: (frameId: string) => boolean,
 ): Promise<void> {
   const { browserSession, session, mainFrameId, own } = view;
-  // Interception at the browser pauses every document request of every frame and window, and
-  // nothing else, so the HTTP cache keeps working for everything the documents load.
-  browserSession.on('Fetch.requestPaused', (event) => {
+  await pauseDocumentRequests(browserSession, (event) => {
     const { requestId } = event;
     if (isOtherWindow(event.frameId)) {
       view.issue(browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }));
@@ -56,7 +41,6 @@ export async function interceptNavigations(
     }
     view.issue(onDocumentRequest(view, event, event.frameId === mainFrameId));
   });
-  await pauseDocumentRequests(browserSession);
   // The address the view shows, for a reload: Chromium reloads an error page's failed address.
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.id === mainFrameId)
@@ -87,7 +71,7 @@ export async function interceptNavigations(
 
 async function onDocumentRequest(
   view: OpenView,
-  event: PausedRequest,
+  event: PausedDocumentRequest,
   isForMainFrame: boolean,
 ): Promise<void> {
   const { browserSession, own } = view;
@@ -127,11 +111,4 @@ function startedNavigation(
   headers: Readonly<Record<string, string>>,
 ): StartedNavigation {
   return { url, method, isMainFrame, isRedirect, appInitiated: false, speculative: isSpeculative(headers) };
-}
-
-/** Pauses every document request of the browser, frames' and new windows' too, before it is sent. */
-export async function pauseDocumentRequests(browserSession: CDPSession): Promise<void> {
-  await browserSession.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-  });
 }

@@ -4,7 +4,7 @@ import type { NavigationRequest, PageViewHandle, PageViewHandlers } from '../../
 import type { HandOffGuard } from '../../shared/handOffGuard';
 import type { EventStream } from '../events/events';
 import type { DrawnView } from '../refresh/refreshDrawing';
-import { isGoneRequest } from './goneRequests';
+import { isGoneRequest } from '../../androidWebView/goneRequests';
 import { guardedAsk } from './handOffGate';
 import type { OwnNavigation } from './ownNavigation';
 import { type AskThePage, askThePage } from './pageDecisions';

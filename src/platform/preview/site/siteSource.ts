@@ -6,9 +6,9 @@ import { startDevServerFront } from './devServerProxy';
 import type { EventOf, EventStream } from '../events/events';
 import type { SiteChoice } from './siteChoice';
 import { isSiteHost } from '../../../page/navigationPolicy';
-import { firstPageOf } from '../browser/firstPage';
-import { isMainDocument } from '../pageView/loadEvents';
-import { isCutShort } from '../pageView/netErrors';
+import { firstPageOf } from '../../androidWebView/firstPage';
+import { isMainDocument } from '../../androidWebView/mainDocument';
+import { isCutShort } from '../../androidWebView/netErrors';
 
 /** What serves the site host while the preview runs. */
 export interface SiteSource {

@@ -2,21 +2,21 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SITE_HOST } from '../../config/site';
-import { main } from '../../main';
-import type { NavigationDecision } from '../navigationDecision';
-import { createFakePlatform, type FakePlatform } from '../testing/fakePlatform';
-import { HandOffGuard } from '../shared/handOffGuard';
-import { WebViewHandle, webViewEvents } from '../native/webViewBinding';
-import type { PageViewCreation, PageViewHandlers } from '../pageView';
-import type { AppShell, DeviceOrientation, ScreenServices, Toolkit } from '../toolkit';
-import { BrowserHost } from '../preview/browser/browserHost';
-import { findChromium } from '../preview/browser/chromiumExecutable';
-import type { DemoSite } from '../preview/site/demoSite/server';
-import { removeFolder } from '../preview/testing/processes';
-import { within } from '../preview/testing/within';
-import { PHONE_SCREEN } from '../preview/previewPlatform';
-import { ChromiumWebView, type ChromiumWebViewOptions } from './chromiumWebView';
+import { SITE_HOST } from '../../../config/site';
+import { main } from '../../../main';
+import type { NavigationDecision } from '../../navigationDecision';
+import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
+import { HandOffGuard } from '../../shared/handOffGuard';
+import { WebViewHandle, webViewEvents } from '../../native/webViewBinding';
+import type { PageViewCreation, PageViewHandlers } from '../../pageView';
+import type { AppShell, DeviceOrientation, ScreenServices, Toolkit } from '../../toolkit';
+import { ChromiumWebView, type ChromiumWebViewOptions } from '../../androidWebView/chromiumWebView';
+import { BrowserHost } from '../browser/browserHost';
+import { findChromium } from '../browser/chromiumExecutable';
+import type { DemoSite } from '../site/demoSite/server';
+import { PHONE_SCREEN } from '../previewPlatform';
+import { removeFolder } from './processes';
+import { within } from './within';
 
 /** What the phone's page view did, in order, for the tests to read and wait on. */
 export interface Record {
