@@ -8,8 +8,9 @@ export const SPLASH_IMAGE_WIDTH_DP = 200;
 
 /**
  * The installed app. Everything that is the owner's (the site, the name, the package, the version,
- * the icon, the splash and the colours, app links) comes from owner.config.json, checked first: a
- * wrong value stops here with one line that names the field.
+ * the icon, the splash and the colours, app links, the site's permissions, the advertising ID)
+ * comes from owner.config.json, checked first: a wrong value stops here with one line that names
+ * the field.
  */
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const owner = readOwnerConfig(projectRoot);
@@ -63,8 +64,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withStoreIcon.js',
       // The site's https links open in the app, when the owner turns app links on.
       './plugins/withAppLinks.js',
-      // Downloads below Android 10, no backup or device transfer, the portrait lock on large screens.
+      // Downloads below Android 10, no backup or device transfer, the portrait lock on large screens,
+      // and the camera app for a file input with `capture`.
       './plugins/withPhoneManifest.js',
+      // Location, camera and microphone for the site's pages, as the owner chooses.
+      './plugins/withSitePermissions.js',
+      // Analytics with or without the advertising ID, as the owner chooses.
+      './plugins/withAdvertisingId.js',
     ],
   };
 };

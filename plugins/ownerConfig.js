@@ -19,7 +19,11 @@ const OWNER_FILE = 'owner.config.json';
  * @property {string} splashBackgroundColor #rrggbb
  * @property {string} splashDarkBackgroundColor #rrggbb, when the phone is in dark mode
  * @property {boolean} appLinks whether the site's https links open in the app
+ * @property {SitePermission[]} permissions what the site's pages may ask the user for
+ * @property {boolean} advertisingId whether Analytics may read the phone's advertising ID
  */
+
+/** @typedef {'location' | 'camera' | 'microphone'} SitePermission */
 
 /** @typedef {{ width: number, height: number } | 'missing' | 'not a PNG'} ImageFacts */
 
@@ -117,6 +121,22 @@ function imageProblem(minimum) {
   };
 }
 
+/** What a page of the site may ask for; each stands for the Android permissions it needs. */
+const SITE_PERMISSIONS = /** @type {const} */ (['location', 'camera', 'microphone']);
+
+/** @param {unknown} value */
+function permissionsProblem(value) {
+  const names = SITE_PERMISSIONS.map((name) => shown(name)).join(', ');
+  if (!Array.isArray(value)) return `${shown(value)} must be a list of ${names} (or [] for none)`;
+  const unknown = value.find(
+    (entry) => !(/** @type {readonly unknown[]} */ (SITE_PERMISSIONS).includes(entry)),
+  );
+  if (unknown !== undefined) return `${shown(unknown)} is none of ${names}`;
+  const twice = value.find((entry, i) => value.indexOf(entry) !== i);
+  if (twice !== undefined) return `names ${shown(twice)} twice`;
+  return undefined;
+}
+
 /** @type {Record<keyof OwnerConfig, (value: unknown, imageOf: (path: string) => ImageFacts) => string | undefined>} */
 const FIELD_CHECKS = {
   siteHost: hostProblem,
@@ -131,6 +151,8 @@ const FIELD_CHECKS = {
   splashBackgroundColor: colourProblem,
   splashDarkBackgroundColor: colourProblem,
   appLinks: booleanProblem,
+  permissions: permissionsProblem,
+  advertisingId: booleanProblem,
 };
 
 /**
@@ -233,6 +255,7 @@ function appLinkHosts(owner) {
 
 module.exports = {
   OWNER_FILE,
+  SITE_PERMISSIONS,
   OwnerConfigError,
   ownerConfigProblems,
   pngFacts,

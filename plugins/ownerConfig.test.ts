@@ -73,6 +73,11 @@ describe("the owner's file", () => {
     ['splashBackgroundColor', '#fff', 'must be a colour as #rrggbb'],
     ['splashDarkBackgroundColor', '101010', 'must be a colour as #rrggbb'],
     ['appLinks', 'yes', 'must be true or false, without quotes'],
+    ['permissions', 'camera', 'must be a list of "location", "camera", "microphone" (or [] for none)'],
+    ['permissions', ['camera', 'gps'], '"gps" is none of "location", "camera", "microphone"'],
+    ['permissions', ['Camera'], '"Camera" is none of "location", "camera", "microphone"'],
+    ['permissions', ['camera', 'location', 'camera'], 'names "camera" twice'],
+    ['advertisingId', 'false', 'must be true or false, without quotes'],
   ])('%s %j: one line that names the field', (field, value, why) => {
     const [line, ...more] = problemsWith({ [field]: value });
     expect(more).toEqual([]);

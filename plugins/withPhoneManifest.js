@@ -52,6 +52,40 @@ ${excludes}
 const RESTRICTED_RESIZABILITY = 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY';
 
 /**
+ * A file input with `capture` starts the camera app itself: the web view's chooser asks Android
+ * whether an app takes pictures (react-native-webview's RNCWebViewModuleImpl,
+ * startPhotoPickerIntent, `resolveActivity` on the IMAGE_CAPTURE intent) and, when none answers,
+ * opens nothing. From Android 11 that answer is "none" unless the manifest declares the intent in
+ * its queries. Without `capture`, the camera is offered inside the system's chooser, which sees
+ * every app by itself.
+ */
+const CAPTURE_ACTION = 'android.media.action.IMAGE_CAPTURE';
+
+/**
+ * @param {AndroidManifest} androidManifest
+ * @returns {AndroidManifest}
+ */
+function addCaptureQuery(androidManifest) {
+  const manifest = androidManifest.manifest;
+  const queries = manifest.queries ?? [];
+  const [first = {}] = queries;
+  const intents = first.intent ?? [];
+  const declared = intents.some(
+    (intent) =>
+      (intent.action ?? []).some((a) => a.$['android:name'] === CAPTURE_ACTION) &&
+      (intent.data ?? []).length === 0 &&
+      (intent.category ?? []).length === 0,
+  );
+  if (!declared) {
+    manifest.queries = [
+      { ...first, intent: [...intents, { action: [{ $: { 'android:name': CAPTURE_ACTION } }] }] },
+      ...queries.slice(1),
+    ];
+  }
+  return androidManifest;
+}
+
+/**
  * @typedef {import('expo/config-plugins').AndroidConfig.Manifest.AndroidManifest} AndroidManifest
  * @param {AndroidManifest} androidManifest
  * @returns {AndroidManifest}
@@ -81,7 +115,7 @@ function shapeManifest(androidManifest) {
     ...(app.property ?? []).filter((p) => p.$['android:name'] !== RESTRICTED_RESIZABILITY),
     { $: { 'android:name': RESTRICTED_RESIZABILITY, 'android:value': 'true' } },
   ];
-  return androidManifest;
+  return addCaptureQuery(androidManifest);
 }
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
@@ -107,3 +141,5 @@ module.exports.DOWNLOAD_PERMISSION_MAX_SDK = DOWNLOAD_PERMISSION_MAX_SDK;
 module.exports.RULES_NAME = RULES_NAME;
 module.exports.DOMAINS = DOMAINS;
 module.exports.RESTRICTED_RESIZABILITY = RESTRICTED_RESIZABILITY;
+module.exports.CAPTURE_ACTION = CAPTURE_ACTION;
+module.exports.shapeManifest = shapeManifest;

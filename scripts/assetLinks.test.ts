@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -79,6 +79,22 @@ describe('npm run assetlinks, on a throw-away keystore', () => {
     const [statement] = JSON.parse(readFileSync(out, 'utf8')) as ReturnType<typeof assetLinksFor>;
     expect(statement?.target.sha256_cert_fingerprints).toEqual([upload, STORE_KEY]);
     expect(statement?.target.package_name).toBe(OWNER.androidPackage);
+  });
+
+  it('finds the keystore and alias in gradle.properties, written as Java reads it', () => {
+    const gradleHome = join(dir, 'gradle-home');
+    mkdirSync(gradleHome);
+    const [head, tail] = [keystore.slice(0, 5), keystore.slice(5)];
+    writeFileSync(
+      join(gradleHome, 'gradle.properties'),
+      `! the upload key\nWEBAPP_UPLOAD_STORE_FILE = ${head}\\\n    ${tail}\nWEBAPP_UPLOAD_KEY_ALIAS:upl\\u006fad\n`,
+    );
+    const result = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT], {
+      env: { ...process.env, GRADLE_USER_HOME: gradleHome, WEBAPP_UPLOAD_STORE_PASSWORD: password },
+      encoding: 'utf8',
+    });
+    expect(result.stderr).toMatch(/^upload key [0-9A-F:]{95}: publish this at /);
+    expect(result.status).toBe(0);
   });
 
   it.each([

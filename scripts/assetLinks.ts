@@ -16,6 +16,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { parsePropertiesFile, PropertiesError } from './javaProperties';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const ownerConfig = require('../plugins/ownerConfig.js') as typeof import('../plugins/ownerConfig.js');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -79,10 +81,12 @@ function gradleProperty(name: string): string | undefined {
   if (fromEnvironment !== undefined) return fromEnvironment;
   const file = join(process.env.GRADLE_USER_HOME ?? join(homedir(), '.gradle'), 'gradle.properties');
   if (!existsSync(file)) return undefined;
-  const line = readFileSync(file, 'utf8')
-    .split('\n')
-    .find((entry) => entry.trim().startsWith(`${name}=`));
-  return line?.slice(line.indexOf('=') + 1).trim();
+  try {
+    return parsePropertiesFile(readFileSync(file)).get(name);
+  } catch (error) {
+    if (!(error instanceof PropertiesError)) throw error;
+    throw new AssetLinksError(`${file}: ${error.message}`);
+  }
 }
 
 /** Reads a line from the terminal without showing it. */

@@ -43,11 +43,22 @@ const phoneManifest = require('../plugins/withPhoneManifest.js') as {
   RULES_NAME: string;
   DOMAINS: readonly string[];
   RESTRICTED_RESIZABILITY: string;
+  CAPTURE_ACTION: string;
 };
 
 /** The permissions the app uses, and those its libraries need for themselves (Firebase Analytics). */
 const APP_PERMISSIONS = ['android.permission.INTERNET', phoneManifest.DOWNLOAD_PERMISSION];
 const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.WAKE_LOCK'];
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const sitePermissions = require('../plugins/withSitePermissions.js') as {
+  androidPermissionsFor: (chosen: readonly OwnerConfig['permissions'][number][]) => string[];
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const advertisingId = require('../plugins/withAdvertisingId.js') as {
+  ADVERTISING_ID_PERMISSIONS: readonly string[];
+  ADID_COLLECTION: string;
+};
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { CONFIG_NAME, DEBUG_SOURCE_SETS } = require('../plugins/withSiteCleartext.js') as {
@@ -121,7 +132,8 @@ async function checkNativeProject(work: string, owner: OwnerConfig): Promise<voi
     activity.$['android:screenOrientation'] === 'portrait',
     'the main activity is locked to portrait (android:screenOrientation="portrait")',
   );
-  checkPermissions(manifest);
+  checkPermissions(manifest, owner);
+  checkAdvertisingId(manifest, owner);
   checkQueries(manifest);
   checkCleartext(manifest, android);
   checkAppLinks(activity, owner);
@@ -180,22 +192,33 @@ async function checkNativeProject(work: string, owner: OwnerConfig): Promise<voi
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 type QueryIntent = NonNullable<NonNullable<Manifest['manifest']['queries']>[number]['intent']>[number];
 
+type PermissionEntry = NonNullable<Manifest['manifest']['uses-permission']>[number];
+const isRemoval = (p: PermissionEntry) => (p.$ as Record<string, string>)['tools:node'] === 'remove';
+
 /**
- * The release manifest asks for INTERNET and nothing the template or a library adds that the app
- * does not use. Library manifests are merged only by Gradle, so each one in node_modules is read
- * here: what it asks for must be one the app keeps, or removed by the app's manifest.
+ * The release manifest asks for INTERNET, the storage permission of downloads below Android 10, the
+ * Android permissions of the site's permissions in the owner's file, and nothing else: the other
+ * site permissions are removed, and nothing the template or a library adds that the app does not
+ * use. Library manifests are merged only by Gradle, so each one in node_modules is read here: what
+ * it asks for must be one the app keeps, or removed by the app's manifest.
  */
-function checkPermissions(manifest: Manifest): void {
+function checkPermissions(manifest: Manifest, owner: OwnerConfig): void {
   const entries = manifest.manifest['uses-permission'] ?? [];
-  const removed = (name: string) =>
-    entries.some(
-      (p) => p.$['android:name'] === name && (p.$ as Record<string, string>)['tools:node'] === 'remove',
-    );
-  const kept = entries.filter((p) => (p.$ as Record<string, string>)['tools:node'] !== 'remove');
+  const removed = (name: string) => entries.some((p) => p.$['android:name'] === name && isRemoval(p));
+  const kept = entries.filter((p) => !isRemoval(p));
+  const site = sitePermissions.androidPermissionsFor(owner.permissions);
+  const expected = [...APP_PERMISSIONS, ...site];
   expectThat(
-    JSON.stringify(kept.map((p) => p.$['android:name']).sort()) ===
-      JSON.stringify([...APP_PERMISSIONS].sort()),
-    `the app's manifest asks for ${APP_PERMISSIONS.join(', ')} only`,
+    JSON.stringify(kept.map((p) => p.$['android:name']).sort()) === JSON.stringify([...expected].sort()),
+    `the app's manifest asks for ${expected.join(', ')} only`,
+  );
+  const shownChoice = owner.permissions.length === 0 ? 'none' : owner.permissions.join(', ');
+  const leftOut = sitePermissions
+    .androidPermissionsFor(ownerConfig.SITE_PERMISSIONS)
+    .filter((name) => !site.includes(name));
+  expectThat(
+    leftOut.every(removed),
+    `the site's permissions are ${shownChoice}: the others are removed from every manifest (${leftOut.join(', ') || 'none'})`,
   );
   // Kept below Android 10 only, where the web view's downloads need it; it replaces a library's copy.
   const download = kept.find((p) => p.$['android:name'] === phoneManifest.DOWNLOAD_PERMISSION)?.$ as
@@ -207,13 +230,52 @@ function checkPermissions(manifest: Manifest): void {
   );
   for (const [library, asked] of libraryPermissions()) {
     const extra = asked.filter(
-      (name) => !APP_PERMISSIONS.includes(name) && !LIBRARY_PERMISSIONS.includes(name) && !removed(name),
+      (name) => !expected.includes(name) && !LIBRARY_PERMISSIONS.includes(name) && !removed(name),
     );
     expectThat(
       extra.length === 0,
       `${library} adds no permission the app does not use (${extra.join(', ') || 'none'})`,
     );
   }
+}
+
+/**
+ * The advertising ID as the owner's file says. Analytics' own manifests come from Google's Maven
+ * repository, which this check does not reach: what it checks is the app's manifest, whose entries
+ * the merge lets win (the permissions removed, the collection switch replaced), and firebase.json,
+ * which must not say otherwise.
+ */
+function checkAdvertisingId(manifest: Manifest, owner: OwnerConfig): void {
+  const allowed = owner.advertisingId;
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const names = advertisingId.ADVERTISING_ID_PERMISSIONS;
+  const removedHere = names.filter((name) =>
+    entries.some((p) => p.$['android:name'] === name && isRemoval(p)),
+  );
+  expectThat(
+    allowed ? removedHere.length === 0 : removedHere.length === names.length,
+    allowed
+      ? `advertisingId is on: the app's manifest leaves ${names.join(', ')} to Analytics' libraries`
+      : `advertisingId is off: the app's manifest removes ${names.join(', ')} from every manifest`,
+  );
+  const metaData = (
+    (manifest.manifest.application?.[0] ?? {}) as { 'meta-data'?: { $: Record<string, string> }[] }
+  )['meta-data'];
+  const collection = (metaData ?? []).filter((m) => m.$['android:name'] === advertisingId.ADID_COLLECTION);
+  expectThat(
+    collection.length === 1 &&
+      collection[0]?.$['android:value'] === String(allowed) &&
+      collection[0].$['tools:replace'] === 'android:value',
+    `the application sets ${advertisingId.ADID_COLLECTION} to ${allowed}, over the library's value`,
+  );
+  const firebaseJson = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
+    'react-native'?: Record<string, unknown>;
+  };
+  const stated = firebaseJson['react-native']?.[advertisingId.ADID_COLLECTION];
+  expectThat(
+    stated === undefined || stated === allowed,
+    `firebase.json's ${advertisingId.ADID_COLLECTION} agrees with advertisingId (${stated === undefined ? 'not set' : String(stated)})`,
+  );
 }
 
 function libraryPermissions(): [string, string[]][] {
@@ -258,6 +320,15 @@ function checkQueries(manifest: Manifest): void {
     );
   });
   expectThat(installable, 'each <queries> intent has at most one action, data scheme, host and type');
+  expectThat(
+    intents.some(
+      (intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === phoneManifest.CAPTURE_ACTION) &&
+        (intent.data ?? []).length === 0 &&
+        (intent.category ?? []).length === 0,
+    ),
+    `<queries> holds ${phoneManifest.CAPTURE_ACTION} (the camera app, for a file input with capture)`,
+  );
 }
 
 /**

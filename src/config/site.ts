@@ -20,3 +20,9 @@ export const APP_MARKER_COOKIE: Cookie = { name: 'app', value: 'true', path: '/'
 
 /** Whether the site's https links, tapped in another app, open this app (off unless the owner says). */
 export const APP_LINKS: boolean = owner.appLinks;
+
+/** What a page of the site may ask the user for; the phone asks for nothing else. */
+export type SitePermission = 'location' | 'camera' | 'microphone';
+
+/** The owner's choice of them (checked with the rest of the file). */
+export const SITE_PERMISSIONS: readonly SitePermission[] = owner.permissions as SitePermission[];

@@ -59,6 +59,7 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
     screen: PHONE_SCREEN,
     sandbox: setup.sandbox,
   });
+  browser.onPermissionAsk((ask) => events.emit({ kind: 'permission', ...ask }));
   const uriParser = new FastUriParser();
   // The page hands the launcher the parsed address; the view's text is matched to it so.
   const handOffs = new HandOffGuard((address) =>

@@ -10,6 +10,8 @@ import { PhoneEmulation, type Size } from './phoneEmulation';
 import { CLEAN_EXIT, clearCache, deepMerge, mergePreferences } from './profile';
 import { chromiumSettings } from './settingsMapping';
 import { openFirstPage } from '../../androidWebView/firstPage';
+import { applySitePermissions, type PermissionAsk, type SitePermissions } from './sitePermissions';
+import { SITE_HOST, SITE_PERMISSIONS } from '../../../config/site';
 
 /** Where the site host is served for the preview, and the one certificate trusted for it. */
 export interface SiteMapping {
@@ -33,6 +35,8 @@ export interface BrowserConfig {
   readonly screen: Size;
   /** Chromium runs in its sandbox (Playwright's default is without). */
   readonly sandbox?: boolean;
+  /** What the site's pages may ask for; the owner's file by default. */
+  readonly permissions?: SitePermissions;
 }
 
 // Nothing but the site may be reached: the machines have no outside network, and background
@@ -133,6 +137,7 @@ export class BrowserHost {
   #launching: Promise<OpenedBrowser> | undefined;
   #closing = false;
   readonly #endListeners: ((end: BrowserEnd) => void)[] = [];
+  readonly #permissionListeners: ((ask: PermissionAsk) => void)[] = [];
 
   constructor(readonly config: BrowserConfig) {
     this.#opened = new Promise((resolve) => {
@@ -148,6 +153,11 @@ export class BrowserHost {
   /** Calls back once if Chromium does not start, or goes without being closed from here. */
   onEnd(listener: (end: BrowserEnd) => void): void {
     this.#endListeners.push(listener);
+  }
+
+  /** Calls back on each ask of a page for the position, the camera or the microphone. */
+  onPermissionAsk(listener: (ask: PermissionAsk) => void): void {
+    this.#permissionListeners.push(listener);
   }
 
   open(settings: PageViewSettings, viewport: Size): Promise<OpenedBrowser> {
@@ -213,6 +223,14 @@ export class BrowserHost {
     // The same fonts headless as in the window (settingsMapping.ts), for as long as the page lives.
     await pageSession.send('Page.setFontFamilies', { fontFamilies: mapped.pageFonts.families });
     await pageSession.send('Page.setFontSizes', { fontSizes: mapped.pageFonts.sizes });
+    await applySitePermissions(
+      context,
+      pageSession,
+      this.config.permissions ?? { host: SITE_HOST, granted: SITE_PERMISSIONS },
+      (ask) => {
+        for (const listener of this.#permissionListeners) listener(ask);
+      },
+    );
     const emulation = await PhoneEmulation.start(pageSession, screen, isMobile, !this.config.headless);
     await emulation.fit(viewport);
     this.#context = context;

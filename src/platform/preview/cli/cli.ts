@@ -134,7 +134,9 @@ async function run(
   const chromiumPath = await ensureChromium(process.env, note);
   const headless = options.headless || !hasDisplay();
   if (!options.headless && headless)
-    note('no display: running without a window (xvfb-run npm start shows one)');
+    note(
+      'no display: running without a window, so nothing shows (--headless --screenshot FILE.png writes a picture)',
+    );
   const site = await openSite(options.site, options.port, events);
   const opener = options.opener ? findOnPath('xdg-open') : undefined;
   note(`profile ${profileDir}; hand-offs go to ${opener ?? 'nothing (no opener)'}`);

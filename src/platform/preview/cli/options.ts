@@ -56,21 +56,23 @@ export const USAGE = `npm start -- [options]
   --console                the page's console messages (and its uncaught errors) in the terminal
   --help                   this text
 
-Keys in the terminal (with a window): r pulls down to refresh, b is the phone's back action (the
-page handles none, so the app leaves and the preview ends), q quits. A mouse drag down at the top
-of the page pulls down too. The window's own history and reload keys (Alt+Left, F5, Ctrl+R, the
+Keys in the terminal (not with --headless): r pulls down to refresh, b is the phone's back action
+(the page handles none, so the app leaves and the preview ends), q quits. A mouse drag down at the
+top of the page pulls down too. The window's own history and reload keys (Alt+Left, F5, Ctrl+R, the
 mouse's back button...) do nothing to the page: a line says which key to use.
 
-Chromium is PREVIEW_CHROMIUM if set, else chromium or chromium-browser on the search path. Without
-a display the preview runs without a window; under xvfb-run the window is on a virtual display,
-which shows nothing to anyone (use --screenshot to see it).
+Chromium is PREVIEW_CHROMIUM if set, else chromium or chromium-browser on the search path; where
+there is none, Debian's chromium is installed with apt-get (as root, or with sudo that asks no
+password), else one line says what to install. Without a display the preview runs without a window
+and shows nothing, as under xvfb-run (a virtual display nobody sees): --headless --screenshot
+FILE.png is the way to look.
 
 Paths are taken from the folder the command was typed in. The events file and the screenshot are
 never written through a symbolic link, and an existing events file that holds anything but events
 is left alone.
 
 One instance at a time per profile and per events file, however named: a second one stops at once.
-The preview ends on q, Ctrl+C, SIGTERM or SIGHUP, when its window is closed, when Chromium ends,
+The preview ends on q or b, Ctrl+C, SIGTERM or SIGHUP, when its window is closed, when Chromium ends,
 and when its output is closed, each time with one line saying why. Exit status: 0 when ended as
 asked, 1 when something failed, 2 for a wrong command line; a signal while it is still starting
 stops it at once with 128 + the signal's number (130 for Ctrl+C).

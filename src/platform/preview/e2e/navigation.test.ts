@@ -54,6 +54,23 @@ describe('site addresses stay in the view', () => {
     expect(pageOf(app).url()).toBe(url);
     expect(app.opener.opened).not.toContain(url);
   });
+
+  it('a page the site made in the browser (blob:) leads home by its link', async () => {
+    const { app } = fixture;
+    await goTo(app, HOME_ADDRESS);
+    const made = app.events.next('load stopped', (load) => load.url.startsWith('blob:'));
+    await follow(pageOf(app), '#blob');
+    await made;
+    const decided = app.events.next('navigation', (navigation) => navigation.url === HOME_ADDRESS);
+    const loaded = loadStops(app, HOME_ADDRESS);
+    const names = await screenViewsDuring(async () => {
+      await follow(pageOf(app), '#home');
+      await expect(decided).resolves.toMatchObject({ decision: 'allow' });
+      await loaded;
+    });
+    expect(names).toEqual([HOME_PATH]);
+    expect(pageOf(app).url()).toBe(HOME_ADDRESS);
+  });
 });
 
 describe('other addresses go to the launcher and the view stays where it was', () => {

@@ -1,3 +1,4 @@
+import type { SitePermission } from '../../../config/site';
 import type { DeviceOrientation } from '../../toolkit';
 import type { NavigationDecision } from '../../navigationDecision';
 
@@ -78,6 +79,14 @@ export type PreviewEvent =
     }
   | { readonly kind: 'renderer gone' }
   | { readonly kind: 'download'; readonly url: string }
+  /** A document asked for the position, the camera or the microphone, and got this answer. */
+  | {
+      readonly kind: 'permission';
+      readonly permission: SitePermission;
+      readonly origin: string;
+      readonly granted: boolean;
+      readonly reason: string;
+    }
   | { readonly kind: 'refresh'; readonly indicator: 'shown' | 'hidden' }
   | { readonly kind: 'error'; readonly error: unknown; readonly text: string }
   /** A history or reload shortcut of the window, kept from the page. */

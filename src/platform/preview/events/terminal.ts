@@ -88,6 +88,11 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
       return { tag: 'load', text: 'the page renderer is gone' };
     case 'download':
       return { tag: 'download', text: event.url };
+    case 'permission':
+      return {
+        tag: 'permission',
+        text: `${event.permission} for ${event.origin} ${event.granted ? 'granted' : 'denied'}: ${event.reason}`,
+      };
     case 'refresh':
       return {
         tag: 'refresh',

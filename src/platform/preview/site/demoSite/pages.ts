@@ -105,11 +105,19 @@ ${BLOB_LINK_SCRIPT}
   );
 }
 
-/** Points the page's blob link, when followed, at a document the page makes itself, as sites do for previews. */
+/**
+ * Points the page's blob link, when followed, at a document the page makes itself, as sites do for
+ * previews. The made document links home by the whole address: it has no address of its own that a
+ * path could be taken from, and a pull-down there finds nothing to reload once its maker is gone.
+ */
 const BLOB_LINK_SCRIPT = `<script>
 for (const link of document.querySelectorAll('a[id$="blob"]')) {
   link.addEventListener('click', () => {
-    const made = new Blob(['<p id="made">Made in ' + location.pathname + '</p>'], { type: 'text/html' });
+    const home = new URL(${JSON.stringify(HOME_PATH).replace(/</g, '\\u003c')}, location.href).href;
+    const made = new Blob(
+      ['<p id="made">Made in ' + location.pathname + '</p><p><a id="home" href="' + home + '">Home</a></p>'],
+      { type: 'text/html' },
+    );
     link.href = URL.createObjectURL(made);
   });
 }
