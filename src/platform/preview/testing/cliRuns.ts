@@ -23,6 +23,9 @@ export function withoutDisplay(extra: Record<string, string> = {}): NodeJS.Proce
   return env;
 }
 
+/** Each tracked child's close, which its exit status and the last of its output wait for. */
+const closes = new WeakMap<ChildProcess, Promise<number | null>>();
+
 /** The previews a test of the command line starts, in a folder of the test's own. */
 export interface CliRuns {
   /** The running test's folder, removed after it with everything the test started. */
@@ -123,9 +126,6 @@ export function useCliRuns(): CliRuns {
   };
   return runs;
 }
-
-/** Each tracked child's close, which its exit status and the last of its output wait for. */
-const closes = new WeakMap<ChildProcess, Promise<number | null>>();
 
 /** The exit status, once the child has exited and all its output has come. */
 export function exited(child: ChildProcess): Promise<number | null> {
