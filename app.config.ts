@@ -53,6 +53,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       ['expo-splash-screen', splash],
+      // The Firebase file checked before anything is written: one line, and no half-made android/.
+      './plugins/withFirebaseConfig.js',
       '@react-native-firebase/app',
       // Package visibility for the launcher: every app that opens addresses (VIEW intents).
       './plugins/withLauncherQueries.js',

@@ -1,6 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { SITE_HOST } from '../src/config/site';
 import { mixedCase } from '../src/platform/testing/siteAddresses';
@@ -14,10 +14,12 @@ import {
 
 const ROOT = join(__dirname, '..');
 const OWNER = JSON.parse(readFileSync(join(ROOT, 'owner.config.json'), 'utf8')) as Record<string, unknown>;
+// The owner's own images, wherever the file names them.
+const OWN_IMAGES = [...new Set([OWNER.icon, OWNER.splashImage])] as string[];
 
 type Facts = ReturnType<typeof pngFacts>;
 const IMAGES: Record<string, Facts> = {
-  'assets/icon.png': { width: 1024, height: 1024 },
+  ...Object.fromEntries(OWN_IMAGES.map((path) => [path, { width: 1024, height: 1024 }])),
   'wide.png': { width: 1024, height: 512 },
   'small.png': { width: 512, height: 512 },
   'photo.jpg': 'not a PNG',
@@ -104,9 +106,20 @@ describe("the owner's file", () => {
 
 const imagesOnDisk = (path: string): Facts => pngFacts(readFileSync(join(ROOT, path)));
 
+/** The start of a PNG: its signature, then the IHDR chunk with the width and height. */
+function pngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  return header;
+}
+
 describe('pngFacts', () => {
   it("reads a PNG's size from its header and refuses anything else", () => {
-    expect(pngFacts(readFileSync(join(ROOT, 'assets/icon.png')))).toEqual({ width: 1024, height: 1024 });
+    expect(pngFacts(pngHeader(1536, 768))).toEqual({ width: 1536, height: 768 });
     expect(pngFacts(Buffer.from('GIF89a, not a PNG at all'))).toBe('not a PNG');
     expect(pngFacts(Buffer.alloc(0))).toBe('not a PNG');
   });
@@ -122,8 +135,10 @@ describe('readOwnerConfig', () => {
   const write = (text: string) => writeFileSync(join(project, 'owner.config.json'), text);
 
   it('gives the checked settings', () => {
-    mkdirSync(join(project, 'assets'));
-    copyFileSync(join(ROOT, 'assets/icon.png'), join(project, 'assets/icon.png'));
+    for (const image of OWN_IMAGES) {
+      mkdirSync(dirname(join(project, image)), { recursive: true });
+      copyFileSync(join(ROOT, image), join(project, image));
+    }
     write(JSON.stringify(OWNER));
     expect(readOwnerConfig(project)).toEqual(OWNER);
   });
@@ -131,7 +146,7 @@ describe('readOwnerConfig', () => {
   it.each([
     ['no file', undefined, /^owner\.config\.json is not there: the project root must hold it$/],
     ['no JSON', '{ "siteHost": ', /^owner\.config\.json is no JSON: /],
-    ['a missing image', JSON.stringify(OWNER), /^owner\.config\.json: icon assets\/icon\.png is not there/],
+    ['a missing image', JSON.stringify(OWNER), `owner.config.json: icon ${String(OWNER.icon)} is not there`],
   ])('stops on %s with a line that says so', (_case, text, line) => {
     if (text !== undefined) write(text);
     expect(() => readOwnerConfig(project)).toThrow(OwnerConfigError);

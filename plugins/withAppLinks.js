@@ -1,5 +1,5 @@
 // @ts-check
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const { AndroidConfig, WarningAggregator, withAndroidManifest } = require('expo/config-plugins');
 
 const { appLinkHosts, readOwnerConfig } = require('./ownerConfig.js');
 
@@ -42,11 +42,28 @@ function setAppLinks(manifest, hosts) {
   return manifest;
 }
 
+/**
+ * What the site must publish before Android opens its links in the app: said at every prebuild with
+ * app links on, since nothing in the build can see whether the site has it.
+ * @param {string} androidPackage
+ * @param {string} host
+ */
+function assetLinksNeeded(androidPackage, host) {
+  return (
+    `Android opens https://${host} links in the app only once https://${host}/.well-known/assetlinks.json ` +
+    `names ${androidPackage} with the SHA-256 fingerprints of your upload key and of the store's app signing key: ` +
+    '`npm run assetlinks -- --store-fingerprint <the store key>` makes it once your upload key exists (README, steps 7 and 8)'
+  );
+}
+
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withAppLinks = (config) =>
   withAndroidManifest(config, (modConfig) => {
-    const hosts = appLinkHosts(readOwnerConfig(modConfig.modRequest.projectRoot));
+    const owner = readOwnerConfig(modConfig.modRequest.projectRoot);
+    const hosts = appLinkHosts(owner);
     modConfig.modResults = setAppLinks(modConfig.modResults, hosts);
+    for (const host of hosts)
+      WarningAggregator.addWarningAndroid('appLinks', assetLinksNeeded(owner.androidPackage, host));
     return modConfig;
   });
 

@@ -1,8 +1,8 @@
 /**
  * Everything of the Android app that can be made without the Android SDK: the Hermes bundle, and
- * the native project that prebuild generates, checked for what the app relies on. Runs on a
- * temporary copy, so no android/ directory is left in the working tree. Exits non-zero on any
- * shortfall.
+ * the native project that prebuild generates, checked for what the app relies on. Prebuild runs on
+ * a temporary copy of the project, so an android/ of the owner's is neither checked nor changed.
+ * Exits non-zero on any shortfall.
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { getPngInfo } from '@expo/image-utils';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { SPLASH_IMAGE_WIDTH_DP } from '../app.config';
+import * as firebaseConfig from '../plugins/firebaseConfig.js';
 import { SITE_HOST } from '../src/config/site';
 import {
   difference,
@@ -148,7 +149,7 @@ async function checkNativeProject(work: string, owner: OwnerConfig): Promise<voi
     `the application keeps its portrait lock on large screens (${phoneManifest.RESTRICTED_RESIZABILITY})`,
   );
 
-  const config = readFileSync(join(ROOT, 'google-services.json'), 'utf8');
+  const config = readFileSync(join(ROOT, firebaseConfig.FIREBASE_FILE), 'utf8');
   const copied = join(android, 'app/google-services.json');
   expectThat(
     existsSync(copied) && readFileSync(copied, 'utf8') === config,
@@ -365,12 +366,22 @@ function checkCleartext(manifest: Manifest, android: string): void {
   }
 }
 
-/** The owner's file, checked before anything is built; a wrong value stops the check in one line. */
-function ownerOrExit(): OwnerConfig {
+/**
+ * The owner's file and the Firebase file, checked before anything is built as the prebuild checks
+ * them: a wrong value or an unusable file stops the check in one line.
+ */
+function ownerFilesOrExit(): OwnerConfig {
   try {
-    return ownerConfig.readOwnerConfig(ROOT);
+    const owner = ownerConfig.readOwnerConfig(ROOT);
+    const { FIREBASE_FILE, readFirebaseConfig } = firebaseConfig;
+    readFirebaseConfig(join(ROOT, FIREBASE_FILE), owner.androidPackage, FIREBASE_FILE);
+    return owner;
   } catch (error) {
-    if (!(error instanceof ownerConfig.OwnerConfigError)) throw error;
+    if (
+      !(error instanceof ownerConfig.OwnerConfigError) &&
+      !(error instanceof firebaseConfig.FirebaseConfigError)
+    )
+      throw error;
     console.error(error.message);
     process.exit(1);
   }
@@ -474,22 +485,23 @@ const SPLASH_CANVAS_DP = 288;
  * picture, as decoded pixels: not the toolkit's default icon, and not another picture.
  */
 async function checkOwnerImages(android: string, owner: OwnerConfig): Promise<void> {
-  const source = await getPngInfo(join(ROOT, owner.icon));
-  const icon = gridOf(source);
-  const onBackground = over(icon, owner.iconBackgroundColor);
+  const iconGrid = gridOf(await getPngInfo(join(ROOT, owner.icon)));
+  // Each picture with the file the owner named for it.
+  const icon = { grid: iconGrid, file: owner.icon };
+  const onBackground = { grid: over(iconGrid, owner.iconBackgroundColor), file: owner.icon };
   const res = join(android, 'app/src/main/res');
   const looksLike = async (
     path: string,
-    expected: typeof icon,
+    expected: { grid: typeof iconGrid; file: string },
     what: string,
     part?: (image: Pixels) => Square,
     within?: (row: number, column: number) => boolean,
   ) => {
     const image = await pixelsOf(path);
-    const off = image === undefined ? 1 : difference(gridOf(image, part?.(image)), expected, within);
+    const off = image === undefined ? 1 : difference(gridOf(image, part?.(image)), expected.grid, within);
     expectThat(
       off < SAME_PICTURE,
-      `${what} shows ${owner.icon} (${relative(android, path)}, off by ${off.toFixed(3)})`,
+      `${what} shows ${expected.file} (${relative(android, path)}, off by ${off.toFixed(3)})`,
     );
   };
   for (const density of DENSITIES) {
@@ -509,7 +521,10 @@ async function checkOwnerImages(android: string, owner: OwnerConfig): Promise<vo
       insideCircle,
     );
   }
-  const splashImage = gridOf(await getPngInfo(join(ROOT, owner.splashImage)));
+  const splashImage = {
+    grid: gridOf(await getPngInfo(join(ROOT, owner.splashImage))),
+    file: owner.splashImage,
+  };
   const splashPart = (image: Pixels): Square => {
     const size = Math.round((image.width * SPLASH_IMAGE_WIDTH_DP) / SPLASH_CANVAS_DP);
     const at = (image.width - size) / 2;
@@ -556,7 +571,11 @@ function checkNoBackup(manifest: Manifest, android: string): void {
 
 async function run(): Promise<void> {
   const started = Date.now();
-  const owner = ownerOrExit();
+  const owner = ownerFilesOrExit();
+  if (existsSync(join(ROOT, 'android')))
+    console.log(
+      'note android/ of the working tree is left as it is and not checked: what is checked is a fresh prebuild of a temporary copy',
+    );
   const work = mkdtempSync(join(tmpdir(), 'check-android-'));
   try {
     checkBundle(work);
@@ -564,7 +583,6 @@ async function run(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  expectThat(!existsSync(join(ROOT, 'android')), 'no android/ directory is left in the working tree');
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   if (shortfalls.length > 0) {
     console.error(`check:android: ${shortfalls.length} shortfall(s) in ${seconds} s`);

@@ -200,6 +200,16 @@ describe('the page on the phone', () => {
     expect(webViewCommands.injectJavaScript).not.toHaveBeenCalled();
   });
 
+  it('opens one app when two addresses after one tap are decided at the same time', async () => {
+    await startApp();
+    fireEvent(webView(), 'touchStart', { nativeEvent: {} });
+    for (const url of ['tel:+15551234', 'geo:0,0?q=zurich']) {
+      expect(webView().props.onShouldStartLoadWithRequest(requestFor(url))).toBe(false);
+    }
+    await act(flushPromises);
+    expect(jest.mocked(Linking.openURL).mock.calls.map(([url]) => url)).toEqual(['tel:+15551234']);
+  });
+
   it('ignores the negative height a floating keyboard reports', async () => {
     await startApp();
     // A floating keyboard takes no inset: React Native reports minus the navigation bar's height.
@@ -243,6 +253,53 @@ describe('the page on the phone', () => {
     expect(webViewCommands.reload).toHaveBeenCalledTimes(1);
     // The new view lets its own first request through, as the first view did.
     expect(webView().props.onShouldStartLoadWithRequest(requestFor(expected))).toBe(true);
+  });
+});
+
+describe('a renderer that dies again and again', () => {
+  /** The renderer of the view on screen dies; gives back the view that died. */
+  function rendererDies() {
+    const dead = webView();
+    act(() => dead.props.onRenderProcessGone({ nativeEvent: { url: HOME_ADDRESS, didCrash: true } }));
+    return dead;
+  }
+
+  async function after(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+      await flushPromises();
+    });
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('waits longer before each new view, and in the end shows the error page instead', async () => {
+    await startApp();
+    for (const pause of [0, 2_000, 8_000]) {
+      const dead = rendererDies();
+      if (pause > 0) {
+        await after(pause - 1);
+        expect(webView()).toBe(dead);
+        await after(1);
+      }
+      expect(webView()).not.toBe(dead);
+    }
+    rendererDies();
+    await after(60_000);
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText('Error loading page')).toBeTruthy();
+    expect(refreshControl().props.enabled).toBe(false);
+  });
+
+  it('starts a new view at once when the renderer dies long after the last start', async () => {
+    await startApp();
+    rendererDies();
+    rendererDies();
+    await after(2_000);
+    await after(60_000);
+    const dead = rendererDies();
+    expect(webView()).not.toBe(dead);
   });
 });
 

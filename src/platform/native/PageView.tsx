@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
+import { defaultRenderError } from 'react-native-webview/lib/WebViewShared';
 
 import type { HandOffGuard } from '../shared/handOffGuard';
 import type { PageViewCreation } from '../pageView';
 import type { PendingWrites } from './pendingWrites';
-import { restartAddress } from './rendererRestart';
+import { afterRendererDeath, type RendererDeaths, restartAddress } from './rendererRestart';
 import { webViewEvents, WebViewHandle } from './webViewBinding';
 import { answerLock } from './webViewModule';
 import { webViewPropsFor } from './webViewProps';
@@ -52,6 +53,10 @@ export function PageView({
   const [life, setLife] = useState<ViewLife>({ generation: 0, url: home });
   const restartSource = useMemo(() => ({ uri: life.url }), [life]);
   const loadedSinceStart = useRef(false);
+  const deaths = useRef<RendererDeaths>({ count: 0, viewStartedAt: Date.now() });
+  const [rendererGone, setRendererGone] = useState<number>();
+  const restart = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(restart.current), []);
   const events = useMemo(
     () => webViewEvents({ creation, handle, answerLock, reportError, handOffs, initialUrl: life.url }),
     [creation, handle, reportError, handOffs, life],
@@ -74,36 +79,55 @@ export function PageView({
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          enabled={refresh.enabled && atTop}
+          enabled={refresh.enabled && atTop && rendererGone === undefined}
           onRefresh={() => {
             refresh.pull().then(undefined, reportError);
           }}
         />
       }
     >
-      <WebView
-        {...settingsProps}
-        key={life.generation}
-        ref={webView}
-        style={styles.fill}
-        source={life.generation === 0 ? firstSource : restartSource}
-        {...events}
-        onLoad={(event) => {
-          loadedSinceStart.current = true;
-          events.onLoad(event);
-        }}
-        // Android has dropped this view with its renderer: a new one, without a new app_open.
-        onRenderProcessGone={({ nativeEvent }) => {
-          // The library sends the view's address with the event (createWebViewEvent).
-          const { url: shown } = nativeEvent as { url?: string };
-          const url = restartAddress(shown, loadedSinceStart.current, home);
-          loadedSinceStart.current = false;
-          setAtTop(true);
-          setLife(({ generation }) => ({ generation: generation + 1, url }));
-        }}
-        onScroll={({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0)}
-        renderLoading={() => <></>}
-      />
+      {rendererGone !== undefined ? (
+        defaultRenderError(
+          'onRenderProcessGone',
+          rendererGone,
+          `the page stopped the web view's renderer ${rendererGone} times in a row`,
+        )
+      ) : (
+        <WebView
+          {...settingsProps}
+          key={life.generation}
+          ref={webView}
+          style={styles.fill}
+          source={life.generation === 0 ? firstSource : restartSource}
+          {...events}
+          onLoad={(event) => {
+            loadedSinceStart.current = true;
+            events.onLoad(event);
+          }}
+          // Android has dropped this view with its renderer: a new one, without a new app_open, after
+          // a pause that grows while it keeps dying soon after each start, and in the end none.
+          onRenderProcessGone={({ nativeEvent }) => {
+            // The library sends the view's address with the event (createWebViewEvent).
+            const { url: shown } = nativeEvent as { url?: string };
+            const url = restartAddress(shown, loadedSinceStart.current, home);
+            loadedSinceStart.current = false;
+            const { count, pauseMs } = afterRendererDeath(deaths.current, Date.now());
+            if (pauseMs === undefined) {
+              setRendererGone(count);
+              return;
+            }
+            const startAgain = () => {
+              deaths.current = { count, viewStartedAt: Date.now() };
+              setAtTop(true);
+              setLife(({ generation }) => ({ generation: generation + 1, url }));
+            };
+            if (pauseMs === 0) startAgain();
+            else restart.current = setTimeout(startAgain, pauseMs);
+          }}
+          onScroll={({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0)}
+          renderLoading={() => <></>}
+        />
+      )}
     </ScrollView>
   );
 }

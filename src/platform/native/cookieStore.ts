@@ -1,4 +1,5 @@
 import CookieManager from '@react-native-cookies/cookies';
+import { AppState } from 'react-native';
 
 import type { Cookie, CookieStore } from '../pageView';
 import type { PendingWrites } from './pendingWrites';
@@ -20,4 +21,16 @@ export class NativeCookieStore implements CookieStore {
 
 export function setCookieLine(cookie: Cookie): string {
   return `${cookie.name}=${cookie.value}; Path=${cookie.path}`;
+}
+
+/**
+ * Writes Android's cookie store to disk each time the app goes to the background. The store keeps
+ * new cookies in memory and writes them later, so a process killed soon after a sign-in (swiped
+ * away, or ended by the system in the background) would come back signed out. Returns the way to stop.
+ */
+export function flushCookiesInBackground(report: (error: unknown) => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'background') CookieManager.flush().then(undefined, report);
+  });
+  return () => subscription.remove();
 }

@@ -1,3 +1,4 @@
+import CookieManager from '@react-native-cookies/cookies';
 import { act, render, screen } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
@@ -95,5 +96,32 @@ describe('the process start', () => {
     expect(screen.getByTestId('web-view')).toBeTruthy();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     expect(errors).toEqual([]);
+  });
+});
+
+describe("the site's login", () => {
+  it('goes to disk each time the app goes to the background, and only then', async () => {
+    givenDefaultApp();
+    const { errors } = await startProcess();
+    expect(CookieManager.flush).not.toHaveBeenCalled();
+    await act(async () => appStateBecomes('active'));
+    expect(CookieManager.flush).not.toHaveBeenCalled();
+    await act(async () => appStateBecomes('background'));
+    await act(async () => appStateBecomes('active'));
+    await act(async () => appStateBecomes('background'));
+    expect(CookieManager.flush).toHaveBeenCalledTimes(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('reports a flush that fails', async () => {
+    givenDefaultApp();
+    const failed = new Error('cookie store unavailable');
+    jest.mocked(CookieManager.flush).mockRejectedValueOnce(failed);
+    const { errors } = await startProcess();
+    await act(async () => {
+      appStateBecomes('background');
+      await flushPromises();
+    });
+    expect(errors).toEqual([failed]);
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
+import { SITE_HOST } from '../../config/site';
 import { PAGE_VIEW_SETTINGS } from '../../page/pageViewSettings';
 import type { PageViewSettings } from '../pageView';
 import { UnsupportedSettingError } from '../shared/settingsTable';
@@ -33,6 +34,9 @@ describe('webViewPropsFor', () => {
       overScrollMode: 'content',
       forceDarkOn: false,
       androidLayerType: 'none',
+      // Not settings: the page's fullscreen video, and the one site the patched library grants to.
+      allowsFullscreenVideo: true,
+      siteHost: SITE_HOST,
     });
   });
 

@@ -1,5 +1,6 @@
 import type { WebViewProps } from 'react-native-webview';
 
+import { SITE_HOST } from '../../config/site';
 import type { PageViewSettings } from '../pageView';
 import { keeps, NOT_EXPRESSED, SettingsMapping, unsupported } from '../shared/settingsTable';
 
@@ -88,9 +89,21 @@ const OVER_SCROLL_MODES = {
   OVER_SCROLL_IF_CONTENT_SCROLLS: 'content',
 } as const satisfies Record<PageViewSettings['overScrollMode'], WebViewProps['overScrollMode']>;
 
+/** What the patched library reads besides its own props. */
+export interface PatchedWebViewProps extends Partial<WebViewProps> {
+  /** The site whose pages (its host and subdomains, over https) get the app's permissions; no other. */
+  readonly siteHost: string;
+}
+
+/**
+ * What the phone adds to the settings: a video may go full screen (the library shows the page's
+ * fullscreen view only with the prop), and the site host for the permission grants.
+ */
+const PHONE_PROPS: PatchedWebViewProps = { allowsFullscreenVideo: true, siteHost: SITE_HOST };
+
 /** The web view props the settings decide; the page view adds source, style and handlers. */
-export function webViewPropsFor(settings: PageViewSettings): Partial<WebViewProps> {
-  return Object.assign({}, ...ROWS.express(settings)) as Partial<WebViewProps>;
+export function webViewPropsFor(settings: PageViewSettings): PatchedWebViewProps {
+  return Object.assign({}, ...ROWS.express(settings), PHONE_PROPS) as PatchedWebViewProps;
 }
 
 /** The settings that have no prop: the engine uses its own value for each. */

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { FirebaseConfigError, PreviewAnalyticsBackend, readFirebaseConfig } from './analytics';
+import { PreviewAnalyticsBackend } from './analytics';
 import { TEST_FIREBASE_CONFIG } from './testing/firebaseConfigFixture';
 import { EventStream } from './events/events';
 import { EventsFile } from './events/eventsFile';
@@ -39,54 +39,6 @@ async function configFile(contents: string): Promise<string> {
   await writeFile(path, contents);
   return path;
 }
-
-describe('the Firebase configuration', () => {
-  it('gives the project, app and package of a complete file', async () => {
-    await expect(readFirebaseConfig(await configFile(JSON.stringify(VALID)))).resolves.toEqual({
-      projectId: 'demo-project',
-      appId: '1:2:android:3',
-      packageName: 'com.example.app',
-    });
-  });
-
-  const withoutKey = { ...VALID, client: [{ ...VALID.client[0], api_key: [] }] };
-  it.each([
-    ['a file that is not JSON', '{ "project_info": '],
-    ['a file without the project id', JSON.stringify({ ...VALID, project_info: {} })],
-    ['a file without the api key', JSON.stringify(withoutKey)],
-    ['a file with no client', JSON.stringify({ ...VALID, client: [] })],
-  ])('refuses %s', async (_name, contents) => {
-    await expect(readFirebaseConfig(await configFile(contents))).rejects.toThrow(FirebaseConfigError);
-  });
-
-  it('reads a file that starts with a byte-order mark', async () => {
-    await expect(
-      readFirebaseConfig(await configFile(`\ufeff${JSON.stringify(VALID)}`)),
-    ).resolves.toMatchObject({
-      projectId: 'demo-project',
-    });
-  });
-
-  it('takes the client for the app’s package, as the Android build does, and refuses a file without one', async () => {
-    const [client] = VALID.client;
-    const other = {
-      ...client,
-      client_info: { mobilesdk_app_id: '9', android_client_info: { package_name: 'com.other' } },
-    };
-    const path = await configFile(JSON.stringify({ ...VALID, client: [other, client] }));
-    await expect(readFirebaseConfig(path, 'com.example.app')).resolves.toMatchObject({
-      appId: '1:2:android:3',
-    });
-    await expect(readFirebaseConfig(path)).resolves.toMatchObject({ appId: '9' });
-    await expect(readFirebaseConfig(path, 'com.mine')).rejects.toThrow(
-      "no client for the app's package com.mine (androidPackage in owner.config.json); it has com.other, com.example.app",
-    );
-  });
-
-  it('refuses a missing file', async () => {
-    await expect(readFirebaseConfig(join(dir, 'absent.json'))).rejects.toThrow(/there is no such file/);
-  });
-});
 
 describe('the analytics back end', () => {
   it('has no client before the default app is initialised', () => {

@@ -32,7 +32,7 @@ jest.mock('@react-native-firebase/analytics', () => ({ getAnalytics: jest.fn() }
 
 jest.mock('@react-native-cookies/cookies', () => ({
   __esModule: true,
-  default: { setFromResponse: jest.fn(() => Promise.resolve(true)) },
+  default: { setFromResponse: jest.fn(() => Promise.resolve(true)), flush: jest.fn(() => Promise.resolve()) },
 }));
 
 jest.mock('expo-screen-orientation', () => ({

@@ -2,7 +2,11 @@ import { constants, type Stats } from 'node:fs';
 import { open, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import { type FirebaseApp, FirebaseConfigError, readFirebaseConfig } from '../analytics';
+import {
+  type FirebaseApp,
+  FirebaseConfigError,
+  readFirebaseConfig,
+} from '../../../../plugins/firebaseConfig.js';
 import { holdsOnlyEvents } from '../events/eventsFile';
 import { fileProblem, isFileError } from '../files/fileProblems';
 import { entryAt, makeFolders, openOwnFile } from '../files/safeFiles';
@@ -29,7 +33,7 @@ export interface FileInputs {
 export async function checkFileInputs(inputs: FileInputs): Promise<FirebaseApp> {
   let app: FirebaseApp;
   try {
-    app = await readFirebaseConfig(inputs.firebaseConfig, inputs.androidPackage);
+    app = readFirebaseConfig(inputs.firebaseConfig, inputs.androidPackage);
   } catch (error) {
     if (error instanceof FirebaseConfigError) throw new InputError(error.message);
     throw error;

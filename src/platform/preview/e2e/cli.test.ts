@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import owner from '../../../../owner.config.json';
 import { HOME_ADDRESS } from '../../../config/site';
 import { siteAddress } from '../../testing/siteAddresses';
 import {
@@ -99,7 +100,11 @@ function makeFifo(path: string): Promise<void> {
 describe('bad input: one line and an exit status, before anything is started or changed', () => {
   const EARLIER_EVENTS = '{"time":"2026-01-01T00:00:00.000Z","name":"from an earlier run","parameters":{}}\n';
   const NOTES = '{"name": "someone else\'s file"}\n';
-  const OWN_PACKAGE = { android_client_info: { package_name: 'com.example.webappshell' } };
+  const OWN_PACKAGE = { android_client_info: { package_name: owner.androidPackage } };
+  const NO_CLIENT = `: no client for the app's package ${escapedForPattern(owner.androidPackage)} \\(androidPackage in owner\\.config\\.json\\)`;
+  /** What every refusal of the Firebase file ends with: where to get one, or the placeholder. */
+  const FIREBASE_REMEDY =
+    "; download the google-services\\.json of the Android app .* from the Firebase console .*, or for a trial without events, the project's placeholder";
   // Concurrent cases start before any beforeAll hook has run, so the port is taken as they are listed;
   // unreferenced, so that it keeps no run alive whose filter skips these cases and their afterAll.
   const taken = listen(0).then((server) => server.unref());
@@ -128,7 +133,9 @@ describe('bad input: one line and an exit status, before anything is started or 
     [
       'a missing Firebase configuration',
       (at) => ['--firebase-config', at('absent.json')],
-      /^no usable Firebase configuration at .*absent\.json: there is no such file$/,
+      new RegExp(
+        `^no usable Firebase configuration at .*absent\\.json: there is no such file${FIREBASE_REMEDY}`,
+      ),
       1,
     ],
     [
@@ -140,37 +147,39 @@ describe('bad input: one line and an exit status, before anything is started or 
     [
       'a Firebase configuration that is an empty object',
       (at) => ['--firebase-config', at('empty.json')],
-      /: no client for the app's package com\.example\.webappshell \(androidPackage in owner\.config\.json\)$/,
+      new RegExp(`${NO_CLIENT}${FIREBASE_REMEDY}`),
       1,
     ],
     [
       'a Firebase configuration that lacks fields',
       (at) => ['--firebase-config', at('partial.json')],
-      /: missing project_info\.project_id, client_info\.mobilesdk_app_id, api_key\[0\]\.current_key$/,
+      /: missing project_info\.project_id, client_info\.mobilesdk_app_id, api_key\[0\]\.current_key; /,
       1,
     ],
     [
       'a Firebase configuration for another package',
       (at) => ['--firebase-config', at('other-package.json')],
-      /: no client for the app's package com\.example\.webappshell .*; it has com\.other\.app$/,
+      new RegExp(
+        `${NO_CLIENT}; it has com\\.other\\.app; add an Android app .* to your project in the Firebase console`,
+      ),
       1,
     ],
     [
       'a Firebase configuration that is a device',
       () => ['--firebase-config', '/dev/zero'],
-      /^no usable Firebase configuration at \/dev\/zero: it is not a regular file$/,
+      /^no usable Firebase configuration at \/dev\/zero: it is not a regular file; /,
       1,
     ],
     [
       'a Firebase configuration that is a pipe',
       (at) => ['--firebase-config', at('pipe.json')],
-      /: it is not a regular file$/,
+      /: it is not a regular file; /,
       1,
     ],
     [
       'a Firebase configuration far too large',
       (at) => ['--firebase-config', at('large.json')],
-      /: it is too large for one \(2000000 bytes\)$/,
+      /: it is too large for one \(2000000 bytes\); /,
       1,
     ],
     [
@@ -183,7 +192,7 @@ describe('bad input: one line and an exit status, before anything is started or 
     [
       'a Firebase configuration that is not text',
       (at) => ['--firebase-config', at('binary.json')],
-      /: it is not UTF-8 text$/,
+      /: it is not UTF-8 text; /,
       1,
     ],
     [
@@ -237,7 +246,7 @@ describe('bad input: one line and an exit status, before anything is started or 
     [
       'a Firebase configuration that is a folder',
       (at) => ['--firebase-config', at('folder')],
-      /^no usable Firebase configuration at .*folder: it is a folder$/,
+      /^no usable Firebase configuration at .*folder: it is a folder; /,
       1,
     ],
     [
