@@ -15,7 +15,7 @@ import { join } from 'node:path';
 
 import owner from '../../../../owner.config.json';
 import { HOME_ADDRESS } from '../../../config/site';
-import { siteAddress } from '../../testing/siteAddresses';
+import { escapedForPattern, siteAddress } from '../../testing/siteAddresses';
 import {
   eventLines,
   HOME_LOADED,
