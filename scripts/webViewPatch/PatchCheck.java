@@ -5,6 +5,7 @@ import android.webkit.WebResourceRequest;
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.UIManagerHelper;
 import android.webkit.WebResourceResponse;
+import com.reactnativecommunity.webview.events.TopLoadingStartEvent;
 import com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEvent;
 import java.io.IOException;
 import java.util.ArrayList;
@@ -125,6 +126,112 @@ public class PatchCheck {
     expect("the fallback path (debugging): decided in shouldOverrideUrlLoading, loaded here", describe(response), "loaded");
   }
 
+  private static Map<String, String> headers(String... namesAndValues) {
+    Map<String, String> headers = new HashMap<>();
+    for (int i = 0; i < namesAndValues.length; i += 2) headers.put(namesAndValues[i], namesAndValues[i + 1]);
+    return headers;
+  }
+
+  /** What Chromium's navigation code puts on a frame's document request before the view sees it. */
+  private static final String FRAME_ACCEPT = "text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8";
+
+  private static void checkFrameDocuments(RNCWebViewClient client) throws IOException {
+    List<WritableMap> events = new ArrayList<>();
+    WebResourceResponse response = client.shouldInterceptRequest(answeringLater(events, true, 50),
+        request("https://maps.test/embed", "GET", false, false, false, headers("Upgrade-Insecure-Requests", "1", "Accept", FRAME_ACCEPT)));
+    expect("a frame's document allowed: asked once", events.size(), 1);
+    expect("a frame's document: the event says it is no main frame's", events.get(0).get("isForMainFrame"), false);
+    expect("a frame's document: answered through a lock of its own", events.get(0).get("documentLockIdentifier") instanceof Double, true);
+    expect("a frame's document allowed: Android loads it", describe(response), "loaded");
+
+    events.clear();
+    response = client.shouldInterceptRequest(answeringLater(events, false, 10),
+        request("https://video.test/embed", "POST", false, true, false, headers("upgrade-insecure-requests", "1", "ACCEPT", FRAME_ACCEPT)));
+    expect("a frame's POST, its headers named in lower and upper case: asked", events.size(), 1);
+    expect("a frame's document cancelled: an empty 204, the frame stays where it was", describe(response), "204 No Content, 0 bytes");
+
+    // Requests of a frame's page that are no document of a frame: loaded, never asked.
+    Object[][] notFrameDocuments = {
+      {"an image (no Upgrade-Insecure-Requests)", "GET", "https://site.test/logo.png", headers("Accept", "image/avif,image/webp,*/*")},
+      {"a fetch that asks for HTML", "GET", "https://site.test/part.html", headers("Accept", FRAME_ACCEPT)},
+      {"a fetch with Upgrade-Insecure-Requests but no HTML", "GET", "https://site.test/data", headers("Upgrade-Insecure-Requests", "1", "Accept", "*/*")},
+      {"a prefetch of a document", "GET", "https://site.test/next", headers("Upgrade-Insecure-Requests", "1", "Accept", FRAME_ACCEPT, "Sec-Purpose", "prefetch")},
+      {"a method a frame's navigation never has", "PUT", "https://site.test/a", headers("Upgrade-Insecure-Requests", "1", "Accept", FRAME_ACCEPT)},
+      {"a scheme with no network (data:)", "GET", "data:text/html,hi", headers("Upgrade-Insecure-Requests", "1", "Accept", FRAME_ACCEPT)},
+    };
+    for (Object[] row : notFrameDocuments) {
+      events.clear();
+      @SuppressWarnings("unchecked") Map<String, String> rowHeaders = (Map<String, String>) row[3];
+      response = client.shouldInterceptRequest(view(events, false), request((String) row[2], (String) row[1], false, false, false, rowHeaders));
+      expect(row[0] + ": not asked", events.size(), 0);
+      expect(row[0] + ": loaded", describe(response), "loaded");
+    }
+  }
+
+  /** React has let go of its JavaScript instance: no wait, no throw, on either hook. */
+  private static void checkTeardown(RNCWebViewClient client) throws IOException {
+    List<WritableMap> events = new ArrayList<>();
+    RNCWebView tornDown = view(events, true);
+    tornDown.hasJavaScript = false;
+    WebResourceResponse response = client.shouldInterceptRequest(tornDown, request("https://site.test/a", true, true, false));
+    expect("during teardown, a top document's request: not asked", events.size(), 0);
+    expect("during teardown, a top document's request: left to Android", describe(response), "loaded");
+    List<TopShouldStartLoadWithRequestEvent> dispatched = new ArrayList<>();
+    UIManagerHelper.dispatcher = (event) -> dispatched.add((TopShouldStartLoadWithRequestEvent) event);
+    boolean overridden = client.shouldOverrideUrlLoading(tornDown, request("tel:+1555", true, true, false));
+    expect("during teardown, shouldOverrideUrlLoading: the library's fallback event", dispatched.size(), 1);
+    expect("during teardown, shouldOverrideUrlLoading: Android is told to drop it", overridden, true);
+  }
+
+  /** A commit as Android reports it: onPageStarted first for a new document, then the history's update. */
+  private static WritableMap commit(RNCWebViewClient client, RNCWebView view, String url, boolean newDocument, int historyIndex) {
+    view.historyIndex = historyIndex;
+    if (newDocument) client.onPageStarted(view, url, null);
+    client.doUpdateVisitedHistory(view, url, false);
+    return ((TopLoadingStartEvent) view.dispatched.get(view.dispatched.size() - 1)).data;
+  }
+
+  private static void checkCommits() {
+    RNCWebViewClient client = new RNCWebViewClient();
+    client.setProgressChangedFilter(new RNCWebView.ProgressChangedFilter());
+    List<WritableMap> events = new ArrayList<>();
+    RNCWebView allowing = view(events, true);
+    RNCWebView answering = answeringLater(events, true, 0);
+
+    client.shouldInterceptRequest(answering, request("https://site.test/a", true, true, false));
+    WritableMap event = commit(client, allowing, "https://site.test/a#top", true, 1);
+    expect("a document the hold allowed commits: decided", event.get("isUndecidedDocument"), false);
+    expect("a commit tells where the history stands", event.get("historyIndex"), 1);
+
+    event = commit(client, allowing, "https://site.test/a#part", false, 1);
+    expect("a step within the document (a fragment, pushState): not a document to decide", event.get("isUndecidedDocument"), false);
+
+    event = commit(client, allowing, "https://site.test/offline", true, 2);
+    expect("a document no hold saw (a service worker's answer, a POST's 307): undecided", event.get("isUndecidedDocument"), true);
+
+    event = commit(client, allowing, "https://other.test/posted", false, 3);
+    expect("an error page for another site's address, which has no onPageStarted: undecided", event.get("isUndecidedDocument"), true);
+    event = commit(client, allowing, "https://site.test/offline", true, 2);
+
+    client.shouldInterceptRequest(answering, request("https://site.test/b", true, true, false));
+    commit(client, allowing, "https://site.test/b", true, 3);
+    event = commit(client, allowing, "https://site.test/b", true, 2);
+    expect("the same address again with no hold of its own (a page from the back/forward cache): undecided", event.get("isUndecidedDocument"), true);
+
+    client.shouldOverrideUrlLoading(allowing, request("about:blank", true, false, false));
+    event = commit(client, allowing, "about:blank", true, 3);
+    expect("a top document that shouldOverrideUrlLoading let load: decided", event.get("isUndecidedDocument"), false);
+
+    client.shouldInterceptRequest(answering, request("https://maps.test/embed", "GET", false, false, false, headers("Upgrade-Insecure-Requests", "1", "Accept", FRAME_ACCEPT)));
+    event = commit(client, allowing, "https://maps.test/embed", true, 4);
+    expect("a frame's allowed document does not decide a top document at that address", event.get("isUndecidedDocument"), true);
+
+    RNCWebView debugging = view(events, true);
+    debugging.mMessagingJSModule = null;
+    event = commit(client, debugging, "https://site.test/c", true, 5);
+    expect("the fallback path (debugging), which decides in shouldOverrideUrlLoading: nothing to decide at the commit", event.get("isUndecidedDocument"), false);
+  }
+
   public static void main(String[] args) throws IOException {
     RNCWebViewClient client = new RNCWebViewClient();
     client.setProgressChangedFilter(new RNCWebView.ProgressChangedFilter());
@@ -166,6 +273,9 @@ public class PatchCheck {
     expect("the fallback path: Android is told to drop it, the JavaScript side loads it", overridden, true);
 
     checkDocumentRequests(client);
+    checkFrameDocuments(client);
+    checkTeardown(client);
+    checkCommits();
 
     if (failures > 0) {
       System.out.println(failures + " check(s) failed");

@@ -2,6 +2,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { ShouldStartLoadRequest } from '../native/navigationBridge';
 import type { WebViewCommands, WebViewEvents } from '../native/webViewBinding';
+import { holdAboutNavigations, type AboutNavigation } from './aboutNavigations';
+import { DecidedDocuments } from './commitDecisions';
+import { hasDocumentHeaders } from './documentHeaders';
 import { pauseDocumentRequests, type PausedDocumentRequest } from './documentRequests';
 import { openFirstPage } from './firstPage';
 import { HAND_OFF_HANDLER, isHandedOver } from './handOffHandler';
@@ -42,15 +45,18 @@ export interface ChromiumWebViewOptions {
 interface Started {
   readonly frameId: string;
   readonly appInitiated: boolean;
+  /** The address the navigation started with. */
+  readonly url: string;
 }
 
 /**
  * One Chromium page driven the way react-native-webview 13.16 on Android, with the project's patch,
  * drives its props: which navigations are put to `onShouldStartLoadWithRequest` and how (see
- * reportingRule.ts): a top document's request held until its lock is answered, answered with an
- * empty 204 when it is not allowed; any other a synchronous answer within the library's 250 ms; and
- * its load events. It stands for the library's view and module only; the page view around it is the
- * phone's own code.
+ * reportingRule.ts): a top document's or a frame's document request held until its lock is
+ * answered, answered with an empty 204 when it is not allowed; any other a synchronous answer within
+ * the library's 250 ms; and its load events, a commit that no hold decided marked as the patch marks
+ * it (commitDecisions.ts). It stands for the library's view and module only; the page view around it
+ * is the phone's own code.
  */
 export class ChromiumWebView implements WebViewCommands {
   readonly #page: Page;
@@ -69,6 +75,9 @@ export class ChromiumWebView implements WebViewCommands {
   /** Top documents' requests held until the JavaScript side answers their lock. */
   readonly #locks = new Map<number, (allow: boolean) => void>();
   #nextLock = 1;
+  readonly #decidedDocuments = new DecidedDocuments();
+  /** The library's events, in the order the view sends them. */
+  #javaScript: Promise<void> = Promise.resolve();
   #lastLoadFailed = false;
   /** The address of the top document's last failed load: Android's error page commits with it. */
   #failedUrl = '';
@@ -155,6 +164,7 @@ export class ChromiumWebView implements WebViewCommands {
       const started = {
         frameId: event.frameId,
         appInitiated: !byDocument || HISTORY_STEPS.has(event.navigationType),
+        url: event.url,
       };
       this.#started.set(event.loaderId, started);
       if (!NETWORK_ADDRESS.test(event.url) && !NO_NAVIGATION.test(event.url)) {
@@ -166,6 +176,9 @@ export class ChromiumWebView implements WebViewCommands {
     });
     await session.send('Network.enable');
     await session.send('Page.enable');
+    if (this.#options.patched) {
+      await holdAboutNavigations(session, (navigation) => this.#issue(this.#onAboutNavigation(navigation)));
+    }
 
     const browserSession = this.#browserSession;
     await pauseDocumentRequests(browserSession, (event) => {
@@ -174,12 +187,23 @@ export class ChromiumWebView implements WebViewCommands {
     this.#watchLoads();
   }
 
+  /** The top document's about: navigation, held in the page: asked, and loaded only if it may. */
+  async #onAboutNavigation({ url, userInitiated }: AboutNavigation): Promise<void> {
+    const started = { frameId: this.#mainFrameId, appInitiated: false, url };
+    const navigation = this.#navigationOf(url, 'GET', started, false, false);
+    if (this.#handlingOf(navigation) !== 'refused, then started again') return;
+    const blocked = this.#ask(navigation, userInitiated);
+    this.#whenLoaded(navigation, blocked);
+    if (!(await blocked)) await this.#session.send('Page.navigate', { url });
+  }
+
   /** A request of a scheme with no network behind it, put to the rule when Chromium starts it. */
   #onOtherScheme(url: string, started: Started): void {
     const navigation = this.#navigationOf(url, 'GET', started, false, false);
     if (this.#handlingOf(navigation) !== 'refused, then started again') return;
     // No network request, so no word from Chromium on a gesture: reported as none.
     const blocked = this.#ask(navigation, undefined);
+    this.#whenLoaded(navigation, blocked);
     // Chromium cannot hold a navigation that needs no network (blob:, data:), which Android holds
     // until the answer: those go ahead here whatever the answer.
     if (isHandedOver(url)) this.#handOffs.set(url, blocked);
@@ -190,7 +214,7 @@ export class ChromiumWebView implements WebViewCommands {
     const browserSession = this.#browserSession;
     if (request.url.startsWith(HAND_OFF_HANDLER)) {
       const target = new URL(request.url).searchParams.get('to') ?? '';
-      const blocked = (await this.#handOffs.get(target)) ?? true;
+      const blocked = (await (this.#handOffs.get(target) ?? this.#askRedirect(event, target))) ?? true;
       this.#handOffs.delete(target);
       if (blocked) {
         this.#droppedAtStart.add(request.url);
@@ -209,32 +233,34 @@ export class ChromiumWebView implements WebViewCommands {
     }
     const url = request.url + (request.urlFragment ?? '');
     const isRedirect = event.redirectedRequestId !== undefined;
-    const navigation = this.#navigationOf(
-      url,
-      request.method,
-      started,
-      isRedirect,
-      isSpeculative(request.headers),
-    );
+    const navigation = {
+      ...this.#navigationOf(url, request.method, started, isRedirect, isSpeculative(request.headers)),
+      documentHeaders: hasDocumentHeaders(request.headers),
+    };
     // A redirect is never a gesture's, on Android as in Chromium.
     const gesture = isRedirect ? false : this.#gestures.get(event.networkId ?? '');
     switch (this.#handlingOf(navigation)) {
       case 'waits':
         if (await this.#waitForDecision(navigation, gesture)) {
+          if (navigation.isMainFrame) this.#decidedDocuments.decided(url);
           await browserSession.send('Fetch.continueRequest', { requestId });
         } else {
           await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
-          // Android ends the navigation that did not commit with a page finish for its address.
-          this.#toJavaScript(() => this.#options.events.onLoad(syntheticEvent({ url })));
+          // Android ends the top document's navigation that did not commit with a page finish.
+          if (navigation.isMainFrame)
+            this.#toJavaScript(() => this.#options.events.onLoad(syntheticEvent({ url })));
         }
         return;
-      case 'refused, then started again':
-        if (await this.#ask(navigation, gesture)) {
+      case 'refused, then started again': {
+        const blocked = this.#ask(navigation, gesture);
+        this.#whenLoaded(navigation, blocked);
+        if (await blocked) {
           if (navigation.isMainFrame && !isRedirect) this.#droppedAtStart.add(request.url);
           await browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
           return;
         }
         break;
+      }
       case 'refused unasked':
         await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 503, body: '' });
         return;
@@ -242,6 +268,27 @@ export class ChromiumWebView implements WebViewCommands {
         break;
     }
     await browserSession.send('Fetch.continueRequest', { requestId });
+  }
+
+  /**
+   * A server's redirect to a scheme with no network behind it (tel:, mailto: ...), which Chromium
+   * sends to the hand-off handler within the navigation that began with the web address: Android
+   * asks about every redirect, whatever its scheme.
+   */
+  #askRedirect(event: PausedDocumentRequest, url: string): Promise<boolean> | undefined {
+    const started = event.networkId === undefined ? undefined : this.#started.get(event.networkId);
+    if (started === undefined || !NETWORK_ADDRESS.test(started.url)) return undefined;
+    const navigation = this.#navigationOf(url, 'GET', started, true, false);
+    if (this.#handlingOf(navigation) !== 'refused, then started again') return undefined;
+    return this.#ask(navigation, false);
+  }
+
+  /** A top document's request that shouldOverrideUrlLoading lets load is decided for its commit. */
+  #whenLoaded(navigation: StartedNavigation, blocked: Promise<boolean>): void {
+    if (!navigation.isMainFrame) return;
+    void blocked.then((dropped) => {
+      if (!dropped) this.#decidedDocuments.decided(navigation.url);
+    });
   }
 
   #handlingOf(navigation: StartedNavigation) {
@@ -327,12 +374,16 @@ export class ChromiumWebView implements WebViewCommands {
   #watchLoads(): void {
     const page = this.#page;
     const { events } = this.#options;
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
-      const shown = frame.url();
-      const url = shown.startsWith(ERROR_PAGE) ? this.#failedUrl : shown;
-      if (!shown.startsWith(ERROR_PAGE)) this.#lastLoadFailed = false;
-      this.#toJavaScript(() => events.onLoadStart(syntheticEvent({ url })));
+    this.#session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== this.#mainFrameId) return;
+      const shown = frame.url + (frame.urlFragment ?? '');
+      const errorPage = shown.startsWith(ERROR_PAGE);
+      if (!errorPage) this.#lastLoadFailed = false;
+      // Android's error page commits with the failed address, and starts no page (AwWebContentsObserver).
+      this.#committed(errorPage ? (frame.unreachableUrl ?? this.#failedUrl) : shown, !errorPage);
+    });
+    this.#session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === this.#mainFrameId) this.#committed(event.url, false);
     });
     page.on('load', () => {
       if (this.#lastLoadFailed) return;
@@ -364,9 +415,46 @@ export class ChromiumWebView implements WebViewCommands {
     });
   }
 
-  /** The library's events reach JavaScript after the native side has moved on. */
-  #toJavaScript(event: () => void): void {
-    setImmediate(event);
+  /** The library's `doUpdateVisitedHistory`, with what the patch adds to it. */
+  #committed(url: string, newDocument: boolean): void {
+    const { events, patched } = this.#options;
+    if (!patched) {
+      this.#toJavaScript(() => events.onLoadStart(syntheticEvent({ url })));
+      return;
+    }
+    const isUndecidedDocument = this.#decidedDocuments.committed(url, newDocument);
+    this.#toJavaScript(async () => {
+      const historyIndex = await this.#historyIndex();
+      events.onLoadStart(syntheticEvent({ url, isUndecidedDocument, historyIndex }));
+    });
+  }
+
+  /** Where the history stands; while the page changes renderer it answers nothing for a moment. */
+  async #historyIndex(): Promise<number> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return (await this.#session.send('Page.getNavigationHistory')).currentIndex;
+      } catch (error) {
+        if (
+          attempt >= 20 ||
+          !(error instanceof Error) ||
+          !/Not attached to an active page/.test(error.message)
+        ) {
+          throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+    }
+  }
+
+  /** The library's events reach JavaScript after the native side has moved on, in their order. */
+  #toJavaScript(event: () => void | Promise<void>): void {
+    const next = this.#javaScript
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(event);
+    this.#javaScript = next.then(undefined, (error: unknown) => {
+      if (!this.#closing) this.#options.reportError(error);
+    });
   }
 
   #issue(operation: Promise<unknown>): void {

@@ -8,6 +8,8 @@ export interface StartedNavigation {
   readonly appInitiated: boolean;
   /** A prefetch or prerender (`Sec-Purpose: prefetch`), which a later navigation may use unasked. */
   readonly speculative: boolean;
+  /** It carries a frame document's headers (documentHeaders.ts); unknown (absent) counts as not. */
+  readonly documentHeaders?: boolean;
 }
 
 /** What becomes of a navigation request, on the phone and so in the preview. */
@@ -54,6 +56,22 @@ const PATCHED: readonly Row[] = [
     source: `${INTERCEPT}, shouldInterceptRequest; its shouldOverrideUrlLoading lets it through unasked`,
     seenBy: 'Fetch.requestPaused of the main frame, no redirectedRequestId',
   },
+  {
+    navigation:
+      "a frame's own document request (GET or POST), told from the frame's images, scripts and fetches by its headers",
+    matches: (navigation) =>
+      !navigation.isMainFrame &&
+      WEB.test(navigation.url) &&
+      !navigation.isRedirect &&
+      (navigation.method === 'GET' || navigation.method === 'POST') &&
+      navigation.documentHeaders === true,
+    handling: 'waits',
+    source:
+      `${INTERCEPT}, shouldInterceptRequest, isFrameDocumentRequest; the headers are set before WebView's ` +
+      'interceptor: chromium content/browser/renderer_host/navigation_request.cc AddAdditionalRequestHeaders ' +
+      '(Upgrade-Insecure-Requests: 1), content/browser/loader/navigation_url_loader_impl.cc (the frame Accept)',
+    seenBy: 'Fetch.requestPaused of a frame of the view, no redirectedRequestId: its request headers',
+  },
 ];
 
 /** Which navigations Android puts to `shouldOverrideUrlLoading`; the library as it is has only these. */
@@ -77,7 +95,9 @@ const OVERRIDDEN: readonly Row[] = [
       'or navigationType historyDifferentDocument or restore',
   },
   {
-    navigation: 'an embedded frame, to an http, https or about address, redirects included',
+    navigation:
+      'an embedded frame, to an http, https or about address, redirects included (with the patch, ' +
+      "the document request itself is held, above; its redirects and a service worker's answer are not)",
     matches: (navigation) => !navigation.isMainFrame && /^(https?|about):/i.test(navigation.url),
     handling: 'not asked',
     source: `${OVERRIDE}: "For HTTP schemes, only top-level navigations can be overridden"`,

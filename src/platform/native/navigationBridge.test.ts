@@ -3,7 +3,13 @@ import { NavigationDecision } from '../navigationDecision';
 import { siteAddress } from '../testing/siteAddresses';
 import { deferred, type Deferred, flushPromises } from '../testing/deferred';
 import type { NavigationRequest } from '../pageView';
-import { NavigationBridge, navigationScript, type ShouldStartLoadRequest } from './navigationBridge';
+import {
+  NavigationBridge,
+  navigationScript,
+  replacementScript,
+  type Return,
+  type ShouldStartLoadRequest,
+} from './navigationBridge';
 
 const HOME = HOME_ADDRESS;
 const A = siteAddress('/a');
@@ -39,6 +45,7 @@ function setUp() {
   const errors: unknown[] = [];
   /** The answers to the locks of requests that wait, in order. */
   const locks: [number, boolean][] = [];
+  const returns: Return[] = [];
   const bridge = new NavigationBridge({
     decide: (req) => {
       asked.push(req);
@@ -48,6 +55,7 @@ function setUp() {
     },
     load: (url) => loads.push(url),
     answerDocument: (lock, allow) => locks.push([lock, allow]),
+    returnTo: (how) => returns.push(how),
     reportError: (error) => errors.push(error),
     initialUrl: HOME,
   });
@@ -56,7 +64,7 @@ function setUp() {
     if (found === undefined) throw new Error(`request ${index} was not asked`);
     return found;
   };
-  return { bridge, asked, answer, loads, errors, locks };
+  return { bridge, asked, answer, loads, errors, locks, returns };
 }
 
 describe('NavigationBridge', () => {
@@ -118,6 +126,7 @@ describe('NavigationBridge', () => {
       decide,
       load: (address) => loads.push(address),
       answerDocument: () => {},
+      returnTo: () => {},
       reportError: (error) => errors.push(error),
       initialUrl: HOME,
     });
@@ -136,6 +145,7 @@ describe('NavigationBridge', () => {
         throw failure;
       },
       answerDocument: () => {},
+      returnTo: () => {},
       reportError: (error) => errors.push(error),
       initialUrl: HOME,
     });
@@ -218,7 +228,7 @@ describe('NavigationBridge', () => {
     it("the view's own loads go through unasked: the initial address, then a reload of the shown one", () => {
       const { bridge, asked, locks } = setUp();
       bridge.onShouldStartLoadWithRequest(waiting(HOME, 1));
-      bridge.loadStarted(A);
+      bridge.loadStarted({ url: A });
       bridge.reloading();
       bridge.onShouldStartLoadWithRequest(waiting(`${A}#top`, 2));
       expect(locks).toEqual([
@@ -230,7 +240,7 @@ describe('NavigationBridge', () => {
 
     it('an allowed redirect is started again, and its request then goes through unasked', async () => {
       const { bridge, asked, answer, loads, locks } = setUp();
-      bridge.loadStarted(HOME);
+      bridge.loadStarted({ url: HOME });
       expect(
         bridge.onShouldStartLoadWithRequest(request(B, { isForMainFrame: true, isRedirect: true })),
       ).toBe(false);
@@ -244,7 +254,7 @@ describe('NavigationBridge', () => {
 
     it('a re-start overtaken by another request of the top document lets nothing through later', async () => {
       const { bridge, asked, answer, loads, locks } = setUp();
-      bridge.loadStarted(HOME);
+      bridge.loadStarted({ url: HOME });
       bridge.onShouldStartLoadWithRequest(request(B, { isForMainFrame: true, isRedirect: true }));
       answer(0).resolve(NavigationDecision.allow);
       await flushPromises();
@@ -260,24 +270,133 @@ describe('NavigationBridge', () => {
     });
   });
 
+  describe("a frame's document request, which waits as the top document's does", () => {
+    const OTHER = 'https://maps.other.test/embed';
+    it.each([
+      ['allowed: the frame loads it', NavigationDecision.allow, true],
+      ['cancelled: the frame stays where it was', NavigationDecision.cancel, false],
+    ])('%s, and the top document keeps its pass', async (_case, decision, allow) => {
+      const { bridge, asked, answer, loads, locks } = setUp();
+      bridge.loadStarted({ url: HOME });
+      bridge.start(A);
+      expect(loads).toEqual([A]);
+      // A frame asking for the very address the top document is on its way to: asked, not let through.
+      bridge.onShouldStartLoadWithRequest(waiting(A, 8, { isForMainFrame: false }));
+      bridge.onShouldStartLoadWithRequest(waiting(OTHER, 9, { isForMainFrame: false, hasGesture: true }));
+      expect(asked).toEqual([
+        { url: A, isForMainFrame: false },
+        { url: OTHER, isForMainFrame: false, hasGesture: true },
+      ]);
+      answer(0).resolve(decision);
+      answer(1).resolve(decision);
+      await flushPromises();
+      expect(locks).toEqual([
+        [8, allow],
+        [9, allow],
+      ]);
+      // Neither taken nor dropped by the frame: the top document's own request still goes through.
+      bridge.onShouldStartLoadWithRequest(waiting(A, 10));
+      expect(locks[2]).toEqual([10, true]);
+      expect(asked).toHaveLength(2);
+      expect(loads).toEqual([A]);
+    });
+
+    it("a frame's tel: link takes no pass of the top document either", () => {
+      const { bridge, asked } = setUp();
+      bridge.start('tel:+15551234');
+      bridge.onShouldStartLoadWithRequest(
+        request('tel:+15551234', { isForMainFrame: false, hasGesture: true }),
+      );
+      expect(asked).toHaveLength(1);
+    });
+  });
+
+  describe('a top document that commits with no hold deciding it', () => {
+    const FOREIGN = 'https://other.test/after-307';
+    /** The view is on A, entry 1 of its history. */
+    function onA() {
+      const setup = setUp();
+      setup.bridge.loadStarted({ url: HOME, historyIndex: 0 });
+      setup.bridge.loadStarted({ url: A, historyIndex: 1 });
+      return setup;
+    }
+
+    it('is put to the page once on its commit; allowed, it stays', async () => {
+      const { bridge, asked, answer, returns } = onA();
+      bridge.loadStarted({ url: B, isUndecidedDocument: true, historyIndex: 2 });
+      expect(asked).toEqual([{ url: B, isForMainFrame: true, hasGesture: false }]);
+      answer(0).resolve(NavigationDecision.allow);
+      await flushPromises();
+      expect(returns).toEqual([]);
+      // A commit within the document, or one a hold decided, is not asked about.
+      bridge.loadStarted({ url: `${B}#part`, historyIndex: 2 });
+      bridge.loadStarted({ url: A, isUndecidedDocument: false, historyIndex: 3 });
+      expect(asked).toHaveLength(1);
+    });
+
+    it.each<[string, number, Return]>([
+      ['a new entry (a link, a POST redirected with 307): one step back', 2, { step: -1 }],
+      ['a step back (a page restored from the cache): one step forward', 0, { step: 1 }],
+      ['an entry replaced: the page shown before, again in its place', 1, { replaceWith: A }],
+      ['a jump of several entries', 4, { replaceWith: A }],
+    ])('not allowed, the view goes back to the page it showed: %s', async (_case, historyIndex, how) => {
+      const { bridge, asked, answer, returns, locks } = onA();
+      bridge.loadStarted({ url: FOREIGN, isUndecidedDocument: true, historyIndex });
+      answer(0).resolve(NavigationDecision.cancel);
+      await flushPromises();
+      expect(returns).toEqual([how]);
+      // The way back is the view's own: its request goes through unasked.
+      bridge.onShouldStartLoadWithRequest(waiting(A, 11));
+      expect(locks).toEqual([[11, true]]);
+      expect(asked).toHaveLength(1);
+    });
+
+    it('a decision that fails: the view goes back, and the failure is reported', async () => {
+      const { bridge, answer, returns, errors } = onA();
+      const failure = new Error('analytics refused the record');
+      bridge.loadStarted({ url: FOREIGN, isUndecidedDocument: true, historyIndex: 2 });
+      answer(0).reject(failure);
+      await flushPromises();
+      expect(returns).toEqual([{ step: -1 }]);
+      expect(errors).toEqual([failure]);
+    });
+
+    it('an answer that comes after another commit leaves that one alone', async () => {
+      const { bridge, answer, returns } = onA();
+      bridge.loadStarted({ url: FOREIGN, isUndecidedDocument: true, historyIndex: 2 });
+      bridge.loadStarted({ url: B, historyIndex: 3 });
+      answer(0).resolve(NavigationDecision.cancel);
+      await flushPromises();
+      expect(returns).toEqual([]);
+    });
+
+    it("the view's own loads that a service worker answers are not asked: the first page, a reload", () => {
+      const { bridge, asked } = setUp();
+      bridge.loadStarted({ url: HOME, isUndecidedDocument: true, historyIndex: 0 });
+      bridge.reloading();
+      bridge.loadStarted({ url: HOME, isUndecidedDocument: true, historyIndex: 0 });
+      expect(asked).toEqual([]);
+    });
+  });
+
   // What a pass is (once, never a redirect, gone at the next commit) is OwnNavigations'; here only
   // how the bridge uses it.
   describe('passes', () => {
     it('lets no request through once a commit came first: a re-start the engine dropped', async () => {
       const { bridge, asked, answer, loads } = setUp();
-      bridge.loadStarted(HOME);
+      bridge.loadStarted({ url: HOME });
       bridge.onShouldStartLoadWithRequest(request(A));
       answer(0).resolve(NavigationDecision.allow);
       await flushPromises();
       expect(loads).toEqual([A]);
-      bridge.loadStarted(HOME); // a reload committed instead
+      bridge.loadStarted({ url: HOME }); // a reload committed instead
       expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(false);
       expect(asked).toHaveLength(2);
     });
 
     it('gives two quick taps on one link one re-start', async () => {
       const { bridge, answer, loads } = setUp();
-      bridge.loadStarted(HOME);
+      bridge.loadStarted({ url: HOME });
       bridge.onShouldStartLoadWithRequest(request(A));
       bridge.onShouldStartLoadWithRequest(request(A));
       answer(0).resolve(NavigationDecision.allow);
@@ -286,7 +405,7 @@ describe('NavigationBridge', () => {
       expect(loads).toEqual([A]);
       expect(bridge.onShouldStartLoadWithRequest(request(A))).toBe(true);
       // Once that navigation has committed, the link re-starts again.
-      bridge.loadStarted(HOME);
+      bridge.loadStarted({ url: HOME });
       bridge.onShouldStartLoadWithRequest(request(A));
       answer(2).resolve(NavigationDecision.allow);
       await flushPromises();
@@ -295,12 +414,15 @@ describe('NavigationBridge', () => {
   });
 });
 
-describe('navigationScript', () => {
-  it('navigates to the address as a string literal, whatever it holds', () => {
+describe.each([
+  ['navigationScript', navigationScript, 'assign'],
+  ['replacementScript', replacementScript, 'replace'],
+] as const)('%s', (_name, script, method) => {
+  it(`calls location.${method} with the address as a string literal, whatever it holds`, () => {
     const url = siteAddress('/a?q=\'"</script>');
-    const assigned: string[] = [];
-    const window = { location: { assign: (to: string) => assigned.push(to) } };
-    new Function('window', navigationScript(url))(window);
-    expect(assigned).toEqual([url]);
+    const called: string[] = [];
+    const window = { location: { [method]: (to: string) => called.push(to) } };
+    new Function('window', script(url))(window);
+    expect(called).toEqual([url]);
   });
 });

@@ -2,12 +2,14 @@ import type { WebViewProps } from 'react-native-webview';
 
 import type { HandOffGuard } from '../shared/handOffGuard';
 import type { PageViewCreation, PageViewHandle } from '../pageView';
-import { NavigationBridge, navigationScript } from './navigationBridge';
+import { NavigationBridge, navigationScript, replacementScript, type Return } from './navigationBridge';
 
 /** The library's view commands that the page view uses. */
 export interface WebViewCommands {
   injectJavaScript(script: string): void;
   reload(): void;
+  goBack(): void;
+  goForward(): void;
 }
 
 /**
@@ -39,6 +41,14 @@ export class WebViewHandle implements PageViewHandle {
 
   navigate(url: string): void {
     this.#view().injectJavaScript(navigationScript(url));
+  }
+
+  /** Back to the document shown before one the page did not allow; the history steps are the view's own. */
+  returnTo(how: Return): void {
+    const view = this.#view();
+    if ('replaceWith' in how) view.injectJavaScript(replacementScript(how.replaceWith));
+    else if (how.step < 0) view.goBack();
+    else view.goForward();
   }
 
   #view(): WebViewCommands {
@@ -87,13 +97,15 @@ export function webViewEvents({
     },
     load: (url) => handle.navigate(url),
     answerDocument: answerLock,
+    returnTo: (how) => handle.returnTo(how),
     reportError,
     initialUrl,
   });
   handle.useBridge(bridge);
   return {
     onShouldStartLoadWithRequest: bridge.onShouldStartLoadWithRequest,
-    onLoadStart: ({ nativeEvent }) => bridge.loadStarted(nativeEvent.url),
+    // With the patch the event also says whether a hold decided the document, and its history index.
+    onLoadStart: ({ nativeEvent }) => bridge.loadStarted(nativeEvent),
     onLoad: ({ nativeEvent }) => handlers.onLoadStop(handle, nativeEvent.url),
     onError: (event) => {
       // Keeps the library's own error overlay away, so the engine's error page shows.

@@ -81,8 +81,12 @@ ${links([
   ['/leave', 'A site page that redirects to another site', 'redirect'],
   ['/moved-away', 'The same, with a redirect the browser may cache', 'cached-redirect'],
   ['/moved', 'A site page that redirects within the site', 'moved'],
+  ['/call', 'A site page that redirects to a phone number', 'call'],
+  [WORKER_SCOPE, 'Pages a service worker answers', 'worker'],
   ['#', 'A page the site makes in the browser (blob:)', 'blob'],
 ])}
+<form method="post" action="/post-away"><input type="hidden" name="q" value="1">
+<button id="post-away">Post a form that the site sends on to another site (307)</button></form>
 <h2>Handed to other apps</h2>
 ${links([
   ['https://other.test/', 'Another site', 'other-site'],
@@ -190,6 +194,42 @@ addEventListener('load', () => setInterval(() => { location.href = 'mailto:ads@o
   );
 }
 
+/** Where the demo's service worker answers navigations itself, as an installable web app does. */
+export const WORKER_SCOPE = '/offline/';
+
+/** Registers the service worker; once it controls the page, its links are answered by it. */
+function workerHome(): string {
+  return page(
+    'Offline pages',
+    `<h1>Offline pages</h1>
+<p class="note" id="worker">Registering the service worker...</p>
+${links([[`${WORKER_SCOPE}page`, 'A page the service worker makes', 'worker-page']])}
+<script>
+navigator.serviceWorker.register('${WORKER_SCOPE}worker.js', { scope: '${WORKER_SCOPE}' }).then(
+  () => navigator.serviceWorker.ready,
+).then(() => {
+  document.getElementById('worker').textContent = navigator.serviceWorker.controller
+    ? 'The service worker answers this page.'
+    : 'The service worker answers the next page.';
+});
+</script>`,
+  );
+}
+
+/** Answers every navigation in its scope itself, without the network. */
+const WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate') return;
+  const path = new URL(event.request.url).pathname;
+  event.respondWith(new Response(
+    '<!doctype html><meta name="viewport" content="width=device-width"><title>' + path + '</title>' +
+    '<h1 id="from-worker">' + path + '</h1><p>Made by the service worker, not the server.</p>',
+    { headers: { 'content-type': 'text/html; charset=utf-8' } },
+  ));
+});
+`;
+
 function plain(title: string, text: string): string {
   return page(
     title,
@@ -233,6 +273,15 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
       };
     case '/moved':
       return { status: 302, body: '', headers: { location: '/a/b' } };
+    case '/post-away':
+      // Keeps the method and the body: a POST stays a POST, to another site.
+      return { status: 307, body: '', headers: { location: 'https://other.test/posted' } };
+    case '/call':
+      return { status: 302, body: '', headers: { location: 'tel:+15559876543' } };
+    case WORKER_SCOPE:
+      return answer(200, workerHome());
+    case `${WORKER_SCOPE}worker.js`:
+      return { status: 200, body: WORKER, headers: { 'content-type': 'text/javascript; charset=utf-8' } };
     case '/error':
       return answer(500, plain('Server error', 'The server failed on purpose.'));
     case '/a/b':
@@ -240,6 +289,7 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
     case '/welcome':
     case '/new-window':
     case '/from-frame':
+    case '/posted':
       return answer(200, plain(request.path, `You are at ${request.path} on ${request.host}.`));
     default:
       return answer(404, plain('Not found', `There is no ${request.path} here.`));
