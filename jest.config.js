@@ -1,5 +1,8 @@
 /** One test command for the whole repository: the program and the desktop preview run in Node,
  * the phone binding under the React Native preset. */
+/** The one test file that runs in two projects, one for each of its screens. */
+const BOTH_SCREENS = 'src/platform/androidWebView/bothScreens.test.ts';
+
 module.exports = {
   // A guard against a test that hangs, not a measure of speed: the machines are shared, and a busy
   // one takes many times longer to load the React Native modules a first render needs.
@@ -26,7 +29,17 @@ module.exports = {
       testEnvironment: 'node',
       // The phone's page view code around desktop Chromium runs with the preview's browser.
       roots: ['<rootDir>/src/platform/preview', '<rootDir>/src/platform/androidWebView'],
+      testPathIgnorePatterns: ['/node_modules/', BOTH_SCREENS],
     },
+    // The table of cases on both screens, a project for each screen: a file runs its tests one after
+    // the other, and each case holds its end for a while on each screen.
+    ...['the preview', 'the adapter'].map((screen) => ({
+      displayName: `both screens: ${screen}`,
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src/platform/androidWebView'],
+      testMatch: [`**/${BOTH_SCREENS}`],
+      globals: { bothScreensScreen: screen },
+    })),
     {
       displayName: 'native',
       preset: 'jest-expo/android',

@@ -1,27 +1,47 @@
 import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
-const ESLINT = join(ROOT, 'node_modules', 'eslint', 'bin', 'eslint.js');
 
 jest.setTimeout(120_000);
 
-/** Lints one import as if it stood in the given file; the rule ids of the errors it draws. */
-function lintImport(file: string, specifier: string): Promise<string[]> {
-  const source = `import * as imported from '${specifier}';\nexport const used = imported;\n`;
+/**
+ * One ESLint, through its Node API, for every import of the table: a process of its own, since it
+ * loads the project's configuration as a module, which Jest's module system does not. It reads the
+ * imports as JSON on its input and writes, for each, the rule ids of the errors it draws.
+ */
+const LINTER = `
+import { ESLint } from 'eslint';
+let input = '';
+for await (const chunk of process.stdin) input += chunk;
+const eslint = new ESLint({ cwd: process.cwd() });
+const verdicts = [];
+for (const { file, source } of JSON.parse(input)) {
+  const [result] = await eslint.lintText(source, { filePath: file });
+  verdicts.push((result?.messages ?? []).map((message) => message.ruleId ?? 'parse error'));
+}
+process.stdout.write(JSON.stringify(verdicts));
+`;
+
+/** Lints each import as if it stood in the given file; the rule ids of the errors each draws. */
+function lintImports(imports: readonly (readonly [file: string, specifier: string])[]): Promise<string[][]> {
+  const sources = imports.map(([file, specifier]) => ({
+    file,
+    source: `import * as imported from '${specifier}';\nexport const used = imported;\n`,
+  }));
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [ESLINT, '--stdin', '--stdin-filename', file, '--format', 'json'], {
+    const child = spawn(process.execPath, ['--input-type=module', '--eval', LINTER], {
       cwd: ROOT,
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('error', fail);
-    child.once('exit', () => {
-      const [result] = JSON.parse(output) as { messages: { ruleId: string | null }[] }[];
-      done((result?.messages ?? []).map((message) => message.ruleId ?? 'parse error'));
+    child.once('close', (code) => {
+      if (code === 0) done(JSON.parse(output) as string[][]);
+      else fail(new Error(`the linter ended with status ${code}`));
     });
-    child.stdin.end(source);
+    child.stdin.end(JSON.stringify(sources));
   });
 }
 
@@ -82,7 +102,7 @@ const cases: [string, string, string[]][] = [
 
 describe('the dependency boundaries in the lint configuration', () => {
   it('refuses each import across a boundary and lets the others through', async () => {
-    const verdicts = await Promise.all(cases.map(([file, specifier]) => lintImport(file, specifier)));
+    const verdicts = await lintImports(cases.map(([file, specifier]) => [file, specifier] as const));
     expect(cases.map(([file, specifier], i) => [file, specifier, verdicts[i]])).toEqual(cases);
   });
 });

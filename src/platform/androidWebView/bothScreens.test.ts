@@ -25,14 +25,21 @@ interface Screen {
   readonly reload: () => Promise<void>;
 }
 
-const fixture = useFixture({ app: 'per file' });
-let phone: PhoneApp;
+/**
+ * The screen this run tries: each has a Jest project of its own (jest.config.js), so that the two
+ * run side by side, not one after the other; a run without one tries both.
+ */
+const screenOfRun = (globalThis as { bothScreensScreen?: string }).bothScreensScreen;
+const tried = (screen: string): boolean => screenOfRun === undefined || screenOfRun === screen;
+
+const fixture = useFixture({ app: tried('the preview') ? 'per file' : 'by the test' });
+let phone: PhoneApp | undefined;
 
 beforeAll(async () => {
-  phone = await PhoneApp.start(fixture.site, { patched: true });
+  if (tried('the adapter')) phone = await PhoneApp.start(fixture.site, { patched: true });
 });
 
-afterAll(() => phone.close());
+afterAll(() => phone?.close());
 
 const SCREENS: readonly [ScreenName, () => Screen][] = [
   [
@@ -49,12 +56,16 @@ const SCREENS: readonly [ScreenName, () => Screen][] = [
   ],
   [
     'the adapter',
-    () => ({
-      page: () => phone.view.page,
-      screenViews: async () => phone.screenViews(),
-      handedOff: () => phone.handedOff(),
-      reload: () => phone.handle.reload(),
-    }),
+    () => {
+      if (phone === undefined) throw new Error('the phone starts before the first case');
+      const started: PhoneApp = phone;
+      return {
+        page: () => started.view.page,
+        screenViews: async () => started.screenViews(),
+        handedOff: () => started.handedOff(),
+        reload: () => started.handle.reload(),
+      };
+    },
   ],
 ];
 
@@ -475,7 +486,7 @@ const CASES: readonly [string, Case][] = [
   ],
 ];
 
-describe.each(SCREENS)('on %s', (screenName, screenOf) => {
+describe.each(SCREENS.filter(([screen]) => tried(screen)))('on %s', (screenName, screenOf) => {
   const waiting = CASES.filter(([, { notYetOn }]) => notYetOn?.screen === screenName);
   if (waiting.length > 0) it.skip.each(waiting)('%s', () => {});
   it.each(CASES.filter(([, { notYetOn }]) => notYetOn?.screen !== screenName))(

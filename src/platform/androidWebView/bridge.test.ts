@@ -35,10 +35,14 @@ function frameOf(page: Page): Frame {
   return frame;
 }
 
-/** A finger on the link: a real click, so the navigation carries the user's gesture. */
-async function tap(on: PhoneApp, selector: string, inFrame = false): Promise<void> {
+/**
+ * A finger on the link: a real click, so the navigation carries the user's gesture. Where the test
+ * holds the decision (`held`), the tap returns at once: Playwright's click would wait for the held
+ * navigation until the adapter's own limit refuses it.
+ */
+async function tap(on: PhoneApp, selector: string, inFrame = false, held = false): Promise<void> {
   const page = on.view.page;
-  await (inFrame ? page.frameLocator('#frame') : page).locator(selector).click();
+  await (inFrame ? page.frameLocator('#frame') : page).locator(selector).click({ noWaitAfter: held });
 }
 
 /** The link activated by script: Playwright's click would wait for a navigation that is held. */
@@ -232,7 +236,7 @@ describe('the view itself', () => {
     client.complete = () => held.promise;
     const before = { asked: app.record.asked.length, restarts: app.record.restarts.length };
     try {
-      await tap(app, '#home');
+      await tap(app, '#home', false, true);
       await app.until((record) => record.asked.length > before.asked);
       const reloaded = loaded(app, `${SITE}/caps`);
       app.platform.webView.refreshControls[0]?.pull();

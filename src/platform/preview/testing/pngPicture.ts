@@ -31,28 +31,54 @@ export function decodePng(base64: string, rows = Infinity): Picture {
   const pixels = Buffer.alloc(stride * height);
   for (let row = 0; row < height; row += 1) {
     const filter = raw[row * (stride + 1)];
+    if (filter === undefined || filter > 4) throw new Error(`PNG filter ${filter} is unknown`);
+    const from = row * (stride + 1) + 1;
+    const at = row * stride;
     for (let i = 0; i < stride; i += 1) {
-      const value = raw[row * (stride + 1) + 1 + i]!;
-      const left = i >= channels ? pixels[row * stride + i - channels]! : 0;
-      const up = row > 0 ? pixels[(row - 1) * stride + i]! : 0;
-      const upLeft = row > 0 && i >= channels ? pixels[(row - 1) * stride + i - channels]! : 0;
-      const predictor = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter!];
-      if (predictor === undefined) throw new Error(`PNG filter ${filter} is unknown`);
-      pixels[row * stride + i] = (value + predictor) & 0xff;
+      const left = i >= channels ? pixels[at + i - channels]! : 0;
+      const up = row > 0 ? pixels[at - stride + i]! : 0;
+      const upLeft = row > 0 && i >= channels ? pixels[at - stride + i - channels]! : 0;
+      pixels[at + i] = (raw[from + i]! + predicted(filter, left, up, upLeft)) & 0xff;
     }
   }
   return {
     width,
     height,
-    rgb: (x, y) => pixels.readUIntBE(y * stride + x * channels, 3),
+    rgb: (x, y) => {
+      const at = y * stride + x * channels;
+      return (pixels[at]! << 16) | (pixels[at + 1]! << 8) | pixels[at + 2]!;
+    },
   };
+}
+
+/** What one of PNG's five filters adds to a byte, from its left, upper and upper left neighbours. */
+function predicted(filter: number, left: number, up: number, upLeft: number): number {
+  switch (filter) {
+    case 1:
+      return left;
+    case 2:
+      return up;
+    case 3:
+      return (left + up) >> 1;
+    case 4:
+      return paeth(left, up, upLeft);
+    default:
+      return 0;
+  }
 }
 
 function paeth(left: number, up: number, upLeft: number): number {
   const estimate = left + up - upLeft;
-  const [a, b, c] = [Math.abs(estimate - left), Math.abs(estimate - up), Math.abs(estimate - upLeft)];
+  const a = distance(estimate, left);
+  const b = distance(estimate, up);
+  const c = distance(estimate, upLeft);
   if (a <= b && a <= c) return left;
   return b <= c ? up : upLeft;
+}
+
+/** As Math.abs of the difference, without a look-up of the global object, which is slow under Jest. */
+function distance(a: number, b: number): number {
+  return a > b ? a - b : b - a;
 }
 
 /** The first and last rows where two pictures of the same size differ, if they differ. */

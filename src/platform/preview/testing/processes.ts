@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
 
 import { until } from './within';
 
@@ -11,13 +12,15 @@ export interface Proc {
   readonly args: readonly string[];
 }
 
-/** The process, or nothing when it has gone (a zombie has: it writes nothing any more). */
-async function readProc(pid: number): Promise<Proc | undefined> {
+/**
+ * The process, or nothing when it has gone (a zombie has: it writes nothing any more). Read at once:
+ * the kernel makes these files as they are read, and the thread pool's round trips for two files a
+ * process made a look at the table take a tenth of a second, each time a test waits for it.
+ */
+function readProc(pid: number): Proc | undefined {
   try {
-    const [stat, cmdline] = await Promise.all([
-      readFile(`/proc/${pid}/stat`, 'utf8'),
-      readFile(`/proc/${pid}/cmdline`, 'utf8'),
-    ]);
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
     // After the name in parentheses, which may hold anything: state, parent, process group.
     const [state, ppid, pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     if (state === 'Z' || state === 'X') return undefined;
@@ -29,10 +32,11 @@ async function readProc(pid: number): Promise<Proc | undefined> {
   }
 }
 
-async function processTable(): Promise<Proc[]> {
-  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name)).map(Number);
-  const table = await Promise.all(pids.map(readProc));
-  return table.filter((proc): proc is Proc => proc !== undefined);
+function processTable(): Proc[] {
+  const pids = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
+  return pids.map(readProc).filter((proc): proc is Proc => proc !== undefined);
 }
 
 function namesFolder(proc: Proc, folder: string): boolean {
@@ -82,7 +86,7 @@ export async function processesOf(folder: string, started: readonly ChildProcess
   // A child that has exited may have its number taken by another process since.
   const running = started.filter((child) => child.exitCode === null && child.signalCode === null);
   const pids = new Set(running.flatMap((child) => (child.pid === undefined ? [] : [child.pid])));
-  return belonging(await processTable(), folder, pids, await ownGroup()).map((proc) => proc.pid);
+  return belonging(processTable(), folder, pids, await ownGroup()).map((proc) => proc.pid);
 }
 
 export interface Ending {
