@@ -6,9 +6,15 @@ const ESLINT = join(ROOT, 'node_modules', 'eslint', 'bin', 'eslint.js');
 
 jest.setTimeout(120_000);
 
-/** Lints one import as if it stood in the given file; the rule ids of the errors it draws. */
+/**
+ * Lints one import as if it stood in the given file; the rule ids of the errors it draws. A
+ * specifier written `type X` is imported for its types alone.
+ */
 function lintImport(file: string, specifier: string): Promise<string[]> {
-  const source = `import * as imported from '${specifier}';\nexport const used = imported;\n`;
+  const typesOnly = specifier.startsWith('type ');
+  const source = typesOnly
+    ? `import type * as imported from '${specifier.slice(5)}';\nexport type Used = typeof imported;\n`
+    : `import * as imported from '${specifier}';\nexport const used = imported;\n`;
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [ESLINT, '--stdin', '--stdin-filename', file, '--format', 'json'], {
       cwd: ROOT,
@@ -26,6 +32,7 @@ function lintImport(file: string, specifier: string): Promise<string[]> {
 }
 
 const refused = ['no-restricted-imports'];
+const refusedAtRunTime = ['@typescript-eslint/no-restricted-imports'];
 const allowed: string[] = [];
 
 // [importing file, import, what lint says]
@@ -59,6 +66,17 @@ const cases: [string, string, string[]][] = [
   ['src/platform/preview/site/siteSource.ts', '../testing/standInServerFixture', refused],
   ['src/platform/native/navigationBridge.ts', '../testing/fakePlatform', refused],
   ['src/platform/native/entry.ts', '../../main', allowed],
+  // The preview runs the phone's page view code on the adapter: it imports those files of the phone
+  // binding alone, and they import React Native and its libraries for types only.
+  ['src/platform/preview/pageView.ts', '../native/webViewBinding', allowed],
+  ['src/platform/preview/launcher.ts', '../native/launcher', allowed],
+  ['src/platform/preview/pageView.ts', '../native/PageView', refused],
+  ['src/platform/preview/pageView.ts', '../native/webViewModule', refused],
+  ['src/platform/native/webViewBinding.ts', 'react-native-webview', refusedAtRunTime],
+  ['src/platform/native/launcher.ts', 'react-native', refusedAtRunTime],
+  ['src/platform/native/launcher.ts', 'type react-native', allowed],
+  ['src/platform/native/navigationBridge.ts', 'type react-native-webview', allowed],
+  ['src/platform/native/nativePlatform.ts', 'react-native', allowed],
   ['src/platform/native/nativePlatform.ts', '../shared/refreshControl', allowed],
   ['src/platform/preview/cli/cli.ts', '../../../config/site', allowed],
   // The adapter around Chromium holds Chromium's facts and the reporting table: the preview builds on

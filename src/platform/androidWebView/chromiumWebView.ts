@@ -1,14 +1,18 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import type { ShouldStartLoadRequest } from '../native/navigationBridge';
+import { navigationScript, type ShouldStartLoadRequest } from '../native/navigationBridge';
 import type { WebViewCommands, WebViewEvents } from '../native/webViewBinding';
 import { pauseDocumentRequests, type PausedDocumentRequest } from './documentRequests';
 import { openFirstPage } from './firstPage';
+import { isGoneRequest } from './goneRequests';
 import { HAND_OFF_HANDLER, isHandedOver } from './handOffHandler';
 import { isMainDocument } from './mainDocument';
 import { isCutShort, netErrorCode } from './netErrors';
 import { handlingOf, type StartedNavigation } from './reportingRule';
+import type { AdapterTrace, PageFinishCause } from './pageFinish';
 import { isSpeculative } from './speculativeRequests';
+import { UserInput, watchUserInput } from './userInput';
+import { type FoldedRequest, foldedRequestOf, OtherWindows } from './windowFolding';
 
 /** The library's wait for the JavaScript side's answer (RNCWebViewClient.java:42). */
 const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
@@ -37,6 +41,10 @@ export interface ChromiumWebViewOptions {
    */
   readonly deliverRequest?: (toJavaScript: () => void) => void;
   readonly reportError: (error: unknown) => void;
+  /** The user touched the view or pressed a key (`inFrame`: in a frame's document). */
+  readonly onUserInput?: (inFrame: boolean) => void;
+  /** Told what the view does natively, for a tool that shows it. */
+  readonly trace?: AdapterTrace;
 }
 
 interface Started {
@@ -58,6 +66,14 @@ export class ChromiumWebView implements WebViewCommands {
   readonly #browserSession: CDPSession;
   readonly #mainFrameId: string;
   readonly #options: ChromiumWebViewOptions;
+  readonly #input = new UserInput();
+  #otherWindows: OtherWindows | undefined;
+  /** Other windows' requests made again in the view, by address without the fragment. */
+  readonly #folded = new Map<string, FoldedRequest>();
+  /** Top-level navigations Chromium could not hold, which it follows before the page has decided. */
+  readonly #unheld = new Set<string>();
+  /** The top document's answer ended early: its load is told as cut (the address, and Chromium's error). */
+  #cutAnswer: { readonly url: string; readonly description: string } | undefined;
   /** Frames whose next navigation the document itself asked for. */
   readonly #requestedByDocument = new Set<string>();
   readonly #started = new Map<string, Started>();
@@ -101,9 +117,24 @@ export class ChromiumWebView implements WebViewCommands {
     return view;
   }
 
-  /** The browser page, for the tests' own steps. */
+  /** The browser page, for the tests' own steps and the preview's tools. */
   get page(): Page {
     return this.#page;
+  }
+
+  /** The page's protocol session, for the preview's tools. */
+  get session(): CDPSession {
+    return this.#session;
+  }
+
+  /** Chromium keeps the main frame's id across navigations. */
+  get mainFrameId(): string {
+    return this.#mainFrameId;
+  }
+
+  /** The address of the document shown: for an error page, the address that failed. */
+  get shownUrl(): string {
+    return this.#lastLoadFailed ? this.#failedUrl : this.#page.url();
   }
 
   /** The library's `source`: the app's own load. */
@@ -112,6 +143,7 @@ export class ChromiumWebView implements WebViewCommands {
   }
 
   injectJavaScript(script: string): void {
+    if (this.#isCommittedAlready(script)) return;
     this.#issue(this.#session.send('Runtime.evaluate', { expression: script }));
   }
 
@@ -135,6 +167,19 @@ export class ChromiumWebView implements WebViewCommands {
   async close(): Promise<void> {
     this.#closing = true;
     await this.#browserSession.detach();
+  }
+
+  /**
+   * The page allowed a top-level navigation that Chromium could not hold and has shown already:
+   * starting it again would load it twice, which Android, holding it, never does.
+   */
+  #isCommittedAlready(script: string): boolean {
+    for (const url of this.#unheld) {
+      if (script !== navigationScript(url)) continue;
+      this.#unheld.delete(url);
+      return this.#page.url() === url;
+    }
+    return false;
   }
 
   async #stepHistory(by: number): Promise<void> {
@@ -166,30 +211,67 @@ export class ChromiumWebView implements WebViewCommands {
     });
     await session.send('Network.enable');
     await session.send('Page.enable');
+    await watchUserInput(session, (inFrame) => {
+      this.#input.acted(inFrame);
+      this.#options.onUserInput?.(inFrame);
+    });
 
     const browserSession = this.#browserSession;
+    this.#otherWindows = await OtherWindows.watch(
+      this.#options.context,
+      this.#page,
+      browserSession,
+      this.#mainFrameId,
+      (operation) => this.#issue(operation),
+    );
     await pauseDocumentRequests(browserSession, (event) => {
       this.#issue(this.#onDocumentRequest(event));
     });
     this.#watchLoads();
   }
 
+  /** Another window's document request: refused there, and made a navigation of the view. */
+  async #fold(event: PausedDocumentRequest): Promise<void> {
+    await this.#browserSession.send('Fetch.failRequest', {
+      requestId: event.requestId,
+      errorReason: 'BlockedByClient',
+    });
+    const folded = foldedRequestOf(event);
+    const started = { frameId: this.#mainFrameId, appInitiated: false };
+    if (folded.url.startsWith(HAND_OFF_HANDLER)) {
+      this.#onOtherScheme(handedOverAddress(folded.url), started);
+      return;
+    }
+    this.#folded.set(event.request.url, folded);
+    this.#requestedByDocument.add(this.#mainFrameId);
+    const referrer = headerOf(folded.headers, 'referer');
+    await this.#session.send('Page.navigate', {
+      url: folded.url,
+      ...(referrer === undefined ? {} : { referrer }),
+    });
+  }
+
   /** A request of a scheme with no network behind it, put to the rule when Chromium starts it. */
   #onOtherScheme(url: string, started: Started): void {
     const navigation = this.#navigationOf(url, 'GET', started, false, false);
     if (this.#handlingOf(navigation) !== 'refused, then started again') return;
-    // No network request, so no word from Chromium on a gesture: reported as none.
-    const blocked = this.#ask(navigation, undefined);
+    // No network request, so no word from Chromium on a gesture: the user's own input stands for it.
+    const blocked = this.#ask(navigation, this.#input.activates(!navigation.isMainFrame));
     // Chromium cannot hold a navigation that needs no network (blob:, data:), which Android holds
     // until the answer: those go ahead here whatever the answer.
     if (isHandedOver(url)) this.#handOffs.set(url, blocked);
+    else if (navigation.isMainFrame) this.#unheld.add(url);
   }
 
   async #onDocumentRequest(event: PausedDocumentRequest): Promise<void> {
     const { requestId, request } = event;
     const browserSession = this.#browserSession;
+    if (this.#otherWindows?.has(event.frameId) === true) {
+      await this.#fold(event);
+      return;
+    }
     if (request.url.startsWith(HAND_OFF_HANDLER)) {
-      const target = new URL(request.url).searchParams.get('to') ?? '';
+      const target = handedOverAddress(request.url);
       const blocked = (await this.#handOffs.get(target)) ?? true;
       this.#handOffs.delete(target);
       if (blocked) {
@@ -209,23 +291,28 @@ export class ChromiumWebView implements WebViewCommands {
     }
     const url = request.url + (request.urlFragment ?? '');
     const isRedirect = event.redirectedRequestId !== undefined;
+    const folded = this.#foldedFor(event, started);
     const navigation = this.#navigationOf(
       url,
-      request.method,
+      folded?.method ?? request.method,
       started,
       isRedirect,
       isSpeculative(request.headers),
     );
-    // A redirect is never a gesture's, on Android as in Chromium.
-    const gesture = isRedirect ? false : this.#gestures.get(event.networkId ?? '');
+    // A redirect is never a gesture's, on Android as in Chromium; a folded window's is the user's input.
+    const gesture = isRedirect
+      ? false
+      : folded !== undefined
+        ? this.#input.activates(false)
+        : this.#gestures.get(event.networkId ?? '');
     switch (this.#handlingOf(navigation)) {
       case 'waits':
         if (await this.#waitForDecision(navigation, gesture)) {
-          await browserSession.send('Fetch.continueRequest', { requestId });
+          await browserSession.send('Fetch.continueRequest', { requestId, ...continuedAs(folded) });
         } else {
           await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
           // Android ends the navigation that did not commit with a page finish for its address.
-          this.#toJavaScript(() => this.#options.events.onLoad(syntheticEvent({ url })));
+          this.#pageFinished(url, 'cancelled');
         }
         return;
       case 'refused, then started again':
@@ -241,7 +328,15 @@ export class ChromiumWebView implements WebViewCommands {
       case 'not asked':
         break;
     }
-    await browserSession.send('Fetch.continueRequest', { requestId });
+    await browserSession.send('Fetch.continueRequest', { requestId, ...continuedAs(folded) });
+  }
+
+  /** The other window's request that this top-document request makes again, if it is one. */
+  #foldedFor(event: PausedDocumentRequest, started: Started): FoldedRequest | undefined {
+    if (started.frameId !== this.#mainFrameId || event.redirectedRequestId !== undefined) return undefined;
+    const folded = this.#folded.get(event.request.url);
+    this.#folded.delete(event.request.url);
+    return folded;
   }
 
   #handlingOf(navigation: StartedNavigation) {
@@ -337,7 +432,10 @@ export class ChromiumWebView implements WebViewCommands {
     page.on('load', () => {
       if (this.#lastLoadFailed) return;
       const url = page.url();
-      this.#toJavaScript(() => events.onLoad(syntheticEvent({ url })));
+      const cut = this.#cutAnswer;
+      this.#cutAnswer = undefined;
+      if (cut?.url === url) this.#pageFinished(url, 'cut', cut.description);
+      else this.#pageFinished(url, 'loaded');
     });
     page.on('requestfailed', (request) => {
       if (this.#closing || !isMainDocument(page, request)) return;
@@ -345,22 +443,47 @@ export class ChromiumWebView implements WebViewCommands {
       const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
       if (isCutShort(description)) {
         // A navigation that Android had started ends with a load finish all the same.
-        if (!this.#droppedAtStart.delete(url))
-          this.#toJavaScript(() => events.onLoad(syntheticEvent({ url })));
+        if (!this.#droppedAtStart.delete(url)) this.#pageFinished(url, 'not committed');
         return;
       }
-      this.#lastLoadFailed = true;
-      this.#failedUrl = url;
-      this.#toJavaScript(() => {
-        events.onLoad(syntheticEvent({ url }));
-        events.onError(syntheticEvent({ url, code: netErrorCode(description), description }));
-      });
+      this.#issue(this.#onFailedDocument(request, url, description));
     });
     page.on('response', (response) => {
       if (response.status() < 400 || !isMainDocument(page, response.request())) return;
       const url = response.url();
       const nativeEvent = { url, statusCode: response.status(), description: response.statusText() };
       this.#toJavaScript(() => events.onHttpError(syntheticEvent(nativeEvent)));
+    });
+  }
+
+  /**
+   * A failed request of the top document: a failed load, unless its answer had begun, when the
+   * document committed and the view shows what arrived (no error on Android either).
+   */
+  async #onFailedDocument(
+    request: import('playwright-core').Request,
+    url: string,
+    description: string,
+  ): Promise<void> {
+    if ((await request.response()) !== null) {
+      this.#cutAnswer = { url, description };
+      return;
+    }
+    this.#lastLoadFailed = true;
+    this.#failedUrl = url;
+    const { events, trace } = this.#options;
+    this.#toJavaScript(() => {
+      trace?.pageFinished(url, 'failed', description);
+      events.onLoad(syntheticEvent({ url }));
+      events.onError(syntheticEvent({ url, code: netErrorCode(description), description }));
+    });
+  }
+
+  /** The library's page finish (`onLoad`), and why it came. */
+  #pageFinished(url: string, cause: PageFinishCause, detail?: string): void {
+    this.#toJavaScript(() => {
+      this.#options.trace?.pageFinished(url, cause, detail);
+      this.#options.events.onLoad(syntheticEvent({ url }));
     });
   }
 
@@ -371,9 +494,29 @@ export class ChromiumWebView implements WebViewCommands {
 
   #issue(operation: Promise<unknown>): void {
     operation.then(undefined, (error: unknown) => {
-      if (!this.#closing) this.#options.reportError(error);
+      // A paused request that Chromium has replaced by a newer navigation is gone: nothing to do.
+      if (!this.#closing && !isGoneRequest(error)) this.#options.reportError(error);
     });
   }
+}
+
+/** The address a handed-over request is for. */
+function handedOverAddress(handlerUrl: string): string {
+  return new URL(handlerUrl).searchParams.get('to') ?? '';
+}
+
+function headerOf(headers: Readonly<Record<string, string>>, name: string): string | undefined {
+  return Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+}
+
+/** How a request goes on: as the other window's, with its method and body, where it is one. */
+function continuedAs(folded: FoldedRequest | undefined) {
+  if (folded === undefined || folded.method === 'GET') return {};
+  return {
+    method: folded.method,
+    headers: Object.entries(folded.headers).map(([name, value]) => ({ name, value })),
+    ...(folded.postData === undefined ? {} : { postData: folded.postData }),
+  };
 }
 
 /** The shape React Native gives a native event; the page view reads `nativeEvent` and `preventDefault`. */

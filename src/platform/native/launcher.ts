@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import type { Linking } from 'react-native';
 
 import type { HandOffGuard } from '../shared/handOffGuard';
 import { isHandOffScheme } from '../shared/handOffRule';
@@ -13,6 +13,9 @@ export interface LauncherSite {
   /** Loads a site address in the page view; false when no view is on screen. */
   loadInView(address: string): boolean;
 }
+
+/** Android's answer for an address: whether an app takes it, and the intent that starts one. */
+export type AndroidLinking = Pick<typeof Linking, 'canOpenURL' | 'openURL'>;
 
 /** One address to offer, in order: another app's, or the site's own fallback for the view. */
 export interface Candidate {
@@ -31,6 +34,7 @@ export class LinkingLauncher implements UrlLauncher {
   constructor(
     private readonly handOffs: HandOffGuard,
     private readonly site: LauncherSite,
+    private readonly linking: AndroidLinking,
   ) {}
 
   async canLaunch(uri: ParsedUri): Promise<boolean> {
@@ -44,7 +48,7 @@ export class LinkingLauncher implements UrlLauncher {
     if (choice.inView) return this.site.loadInView(choice.address);
     // Counted before the intent starts, so that a second request in the meantime opens nothing.
     this.handOffs.launched();
-    await Linking.openURL(choice.address);
+    await this.linking.openURL(choice.address);
     return true;
   }
 
@@ -55,7 +59,7 @@ export class LinkingLauncher implements UrlLauncher {
       fallback: verdict.fallback,
       isOnSite: this.site.isOnSite,
     })) {
-      if (candidate.inView || (await Linking.canOpenURL(candidate.address))) return candidate;
+      if (candidate.inView || (await this.linking.canOpenURL(candidate.address))) return candidate;
     }
     return undefined;
   }
