@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
 import { navigationScript, type ShouldStartLoadRequest } from '../native/navigationBridge';
 import type { WebViewCommands, WebViewEvents } from '../native/webViewBinding';
@@ -72,8 +72,6 @@ export class ChromiumWebView implements WebViewCommands {
   readonly #folded = new Map<string, FoldedRequest>();
   /** Top-level navigations Chromium could not hold, which it follows before the page has decided. */
   readonly #unheld = new Set<string>();
-  /** The top document's answer ended early: its load is told as cut (the address, and Chromium's error). */
-  #cutAnswer: { readonly url: string; readonly description: string } | undefined;
   /** Frames whose next navigation the document itself asked for. */
   readonly #requestedByDocument = new Set<string>();
   readonly #started = new Map<string, Started>();
@@ -431,22 +429,11 @@ export class ChromiumWebView implements WebViewCommands {
     });
     page.on('load', () => {
       if (this.#lastLoadFailed) return;
-      const url = page.url();
-      const cut = this.#cutAnswer;
-      this.#cutAnswer = undefined;
-      if (cut?.url === url) this.#pageFinished(url, 'cut', cut.description);
-      else this.#pageFinished(url, 'loaded');
+      this.#pageFinished(page.url(), 'loaded');
     });
     page.on('requestfailed', (request) => {
       if (this.#closing || !isMainDocument(page, request)) return;
-      const url = request.url();
-      const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      if (isCutShort(description)) {
-        // A navigation that Android had started ends with a load finish all the same.
-        if (!this.#droppedAtStart.delete(url)) this.#pageFinished(url, 'not committed');
-        return;
-      }
-      this.#issue(this.#onFailedDocument(request, url, description));
+      this.#issue(this.#onFailedDocument(request));
     });
     page.on('response', (response) => {
       if (response.status() < 400 || !isMainDocument(page, response.request())) return;
@@ -457,16 +444,22 @@ export class ChromiumWebView implements WebViewCommands {
   }
 
   /**
-   * A failed request of the top document: a failed load, unless its answer had begun, when the
-   * document committed and the view shows what arrived (no error on Android either).
+   * A failed request of the top document. Once its answer had begun, the document committed and
+   * the view shows what arrived: a page finish, told as cut, and no error.
    */
-  async #onFailedDocument(
-    request: import('playwright-core').Request,
-    url: string,
-    description: string,
-  ): Promise<void> {
-    if ((await request.response()) !== null) {
-      this.#cutAnswer = { url, description };
+  async #onFailedDocument(request: Request): Promise<void> {
+    const url = request.url();
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    const committed = (await request.response()) !== null;
+    if (isCutShort(description)) {
+      // A navigation that Android had started ends with a load finish all the same; a committed
+      // document whose load another navigation replaced gets none.
+      if (!this.#droppedAtStart.delete(url) && !committed) this.#pageFinished(url, 'not committed');
+      return;
+    }
+    if (committed) {
+      // Chromium fires no load event for a document whose answer was cut: its loading ends here.
+      this.#pageFinished(url, 'cut', description);
       return;
     }
     this.#lastLoadFailed = true;

@@ -179,7 +179,9 @@ describe('a development server that is down', () => {
     let server: StandInServer | undefined;
     try {
       const app = await fixture.start({ site });
-      await app.events.waitFor('load stopped', (load) => load.url === 'chrome-error://chromewebdata/');
+      // As on the phone, the error page's own load is no page finish: the failure is told.
+      await app.events.waitFor('load failed');
+      await pageOf(app).waitForURL('chrome-error://chromewebdata/');
       expect(app.events.of('load failed')).toMatchObject([
         { url: HOME_ADDRESS, description: 'net::ERR_EMPTY_RESPONSE' },
       ]);
@@ -241,6 +243,8 @@ describe('a development server that stops partway through an answer', () => {
       expect(siteLines(told).slice(1)).toEqual([
         `the server at ${server.origin} stopped partway through its answer to /page: the browser's connection is closed too`,
       ]);
+      // The view's own line tells the cut answer apart from a load.
+      expect(app.events.of('load stopped').at(-1)).toMatchObject({ url, cause: 'cut' });
 
       const secondGone = hidden();
       const reloaded = loadStops(app, url);
@@ -332,7 +336,11 @@ describe('npm start -- --site', () => {
         new RegExp(`^site +the live site ${SITE_HOST} cannot be reached.*\\(net::ERR_\\w+\\)$`),
       ),
     ]);
-    expect(lines).toContain('load      loaded chrome-error://chromewebdata/');
+    expect(lines.filter((line) => line.startsWith('load '))).toEqual([
+      expect.stringMatching(
+        new RegExp(`^load +failed ${HOME_ADDRESS.replace(/[.?]/g, '\\$&')}: net::ERR_\\w+$`),
+      ),
+    ]);
   });
 
   it('URL: the home page comes from the server, and a server that is down gives one line', async () => {
