@@ -162,9 +162,11 @@ export class ChromiumWebView implements WebViewCommands {
     this.#issue(this.#stepHistory(1));
   }
 
+  /** The view goes: nothing it was doing is reported any more. Its browser may be gone already. */
   async close(): Promise<void> {
     this.#closing = true;
-    await this.#browserSession.detach();
+    // Not awaited: a browser that has gone never answers.
+    this.#browserSession.detach().then(undefined, () => undefined);
   }
 
   /**
