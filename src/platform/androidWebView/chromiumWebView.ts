@@ -10,6 +10,7 @@ import { isMainDocument } from './mainDocument';
 import { isCutShort, netErrorCode } from './netErrors';
 import { handlingOf, type StartedNavigation } from './reportingRule';
 import type { AdapterTrace, PageFinishCause } from './pageFinish';
+import { type HeldNavigation, holdNavigationsInPage } from './pageHeldNavigations';
 import { isSpeculative } from './speculativeRequests';
 import { UserInput, watchUserInput } from './userInput';
 import { type FoldedRequest, foldedRequestOf, OtherWindows } from './windowFolding';
@@ -211,6 +212,7 @@ export class ChromiumWebView implements WebViewCommands {
     });
     await session.send('Network.enable');
     await session.send('Page.enable');
+    await holdNavigationsInPage(session, (held) => this.#onHeldInPage(held));
     await watchUserInput(session, (inFrame) => {
       this.#input.acted(inFrame);
       this.#options.onUserInput?.(inFrame);
@@ -228,6 +230,24 @@ export class ChromiumWebView implements WebViewCommands {
       this.#issue(this.#onDocumentRequest(event));
     });
     this.#watchLoads();
+  }
+
+  /**
+   * The top document's navigation that the page held: put to the rule before anything starts, as
+   * Android does; one that may go is started from the browser, where nothing holds it.
+   */
+  #onHeldInPage({ url, userInitiated }: HeldNavigation): void {
+    const started = { frameId: this.#mainFrameId, appInitiated: false };
+    const navigation = this.#navigationOf(url, 'GET', started, false, false);
+    const blocked =
+      this.#handlingOf(navigation) === 'refused, then started again'
+        ? this.#ask(navigation, userInitiated || this.#input.activates(false))
+        : Promise.resolve(false);
+    this.#issue(
+      blocked.then(async (dropped) => {
+        if (!dropped) await this.#session.send('Page.navigate', { url });
+      }),
+    );
   }
 
   /** Another window's document request: refused there, and made a navigation of the view. */

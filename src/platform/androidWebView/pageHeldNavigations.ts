@@ -1,0 +1,48 @@
+import type { CDPSession } from 'playwright-core';
+
+const WORLD = 'view-held-navigations';
+const BINDING = 'viewHeldNavigation';
+
+/**
+ * The top document's navigations to a scheme with no network behind it (`tel:`, `intent:`, an
+ * engine's own such as `chrome-extension:`, `ws:`): Android asks about them
+ * (`shouldOverrideUrlLoading`) before any navigation exists, and one it refuses leaves the document
+ * as it was, its load included. Chromium would start them at once (a scheme it has its own page
+ * for, an error page, or the hand-off handler, which stops the document's load). `blob:` and
+ * `data:` documents, `about:` and `javascript:` are not held here.
+ */
+export const HELD_IN_PAGE = /^(?!(https?|blob|data|about|javascript|chrome-error):)[a-z][a-z0-9+.-]*:/i;
+
+/** A top document's navigation held in the page, with the navigation API's word on a user action. */
+export interface HeldNavigation {
+  readonly url: string;
+  readonly userInitiated: boolean;
+}
+
+/**
+ * Stops the top document's own navigations that `HELD_IN_PAGE` names in the page (the navigation
+ * API's `navigate` event, in a world the page's scripts cannot reach) and hands each to
+ * `onNavigation`, which asks about it and loads it, if it may, from the browser. Frames' go ahead.
+ */
+export async function holdNavigationsInPage(
+  session: CDPSession,
+  onNavigation: (navigation: HeldNavigation) => void,
+): Promise<void> {
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name === BINDING) onNavigation(JSON.parse(event.payload) as HeldNavigation);
+  });
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    worldName: WORLD,
+    runImmediately: true,
+    source: `if (window === window.top) {
+  const held = new RegExp(${JSON.stringify(HELD_IN_PAGE.source)}, 'i');
+  navigation.addEventListener('navigate', (event) => {
+    if (!held.test(event.destination.url) || !event.cancelable) return;
+    event.preventDefault();
+    ${BINDING}(JSON.stringify({ url: event.destination.url, userInitiated: event.userInitiated }));
+  });
+}`,
+  });
+}
