@@ -39,13 +39,13 @@ const NAMED = [
 const EXTRAS: Record<string, (value: string) => boolean> = {
   S: () => true,
   B: () => true,
-  b: (v) => isInteger(v, 8),
+  b: (v) => isJavaInteger(v, 8),
   c: (v) => v.length > 0,
-  d: (v) => isDecimal(v),
-  f: (v) => isDecimal(v),
-  i: (v) => isInteger(v, 32),
-  l: (v) => isInteger(v, 64),
-  s: (v) => isInteger(v, 16),
+  d: (v) => isJavaDecimal(v),
+  f: (v) => isJavaDecimal(v),
+  i: (v) => isJavaInteger(v, 32),
+  l: (v) => isJavaInteger(v, 64),
+  s: (v) => isJavaInteger(v, 16),
 };
 
 export function isIntentAddress(address: string): boolean {
@@ -58,12 +58,14 @@ export function parseIntentAddress(address: string): IntentAddress | undefined {
   const androidApp = address.startsWith(ANDROID_APP);
   if (!androidApp && !address.startsWith(INTENT)) return undefined;
   let at = address.lastIndexOf('#');
+  // Without items Android views the intent: address itself, which no app opens.
+  if (at < 0 && !androidApp) return undefined;
   if (at >= 0 && !address.startsWith(ITEMS, at)) {
     // Android's old format, which browsers do not follow; android-app: is then all data.
     if (!androidApp) return undefined;
     at = -1;
   }
-  const items = at < 0 ? new Map<string, string>() : readItems(address.slice(at + ITEMS.length));
+  const items = at < 0 ? new Map<string, string>() : readItems(address, at + ITEMS.length);
   if (items === undefined) return undefined;
   const data = at < 0 ? address : address.slice(0, at);
   const read = androidApp ? readAndroidApp(data) : { data: intentData(data, items.get('scheme')) };
@@ -73,7 +75,8 @@ export function parseIntentAddress(address: string): IntentAddress | undefined {
   const target = viewable && WITH_SCHEME.test(read.data) ? read.data : undefined;
   const fallbackText = items.get('S.browser_fallback_url');
   const fallback = fallbackText !== undefined && WEB_ADDRESS.test(fallbackText) ? fallbackText : undefined;
-  const packageText = items.get('package') ?? read.packageName;
+  // The package of an android-app: address wins over a package item, as Android sets it last.
+  const packageText = read.packageName ?? items.get('package');
   const packageName = packageText !== undefined && PACKAGE.test(packageText) ? packageText : undefined;
   return {
     ...(target === undefined ? {} : { target }),
@@ -97,6 +100,8 @@ interface AndroidAppData {
 
 /** `android-app://package[/scheme[/authority[/path…]]]`, Android's own rule. */
 function readAndroidApp(data: string): AndroidAppData | undefined {
+  // Android reads the two characters after the scheme unchecked: a shorter address throws.
+  if (data.length < ANDROID_APP.length + 2) return undefined;
   if (!data.startsWith('//', ANDROID_APP.length)) return { data: '' };
   const start = ANDROID_APP.length + 2;
   const end = data.indexOf('/', start);
@@ -115,55 +120,117 @@ function readAndroidApp(data: string): AndroidAppData | undefined {
 }
 
 /**
- * The items up to one that begins with `end`, keys and values decoded; those after a selector
- * (`SEL`) belong to another intent and are checked but not kept. Undefined when Android would throw.
+ * The items from `start` up to one that begins with `end`, keys and values decoded; those after a
+ * selector (`SEL`) belong to another intent and are checked but not kept. Undefined where Android
+ * throws. Read on the whole address as Android reads it: a name is known only with its `=`, and an
+ * extra's key runs to the first `=` after the item's start, even one in a later item.
  */
-function readItems(text: string): Map<string, string> | undefined {
+function readItems(address: string, start: number): Map<string, string> | undefined {
   const items = new Map<string, string>();
   let inSelector = false;
-  let rest = text;
-  while (!rest.startsWith('end')) {
-    const semi = rest.indexOf(';');
+  let i = start;
+  while (!address.startsWith('end', i)) {
+    const semi = address.indexOf(';', i);
+    // Android goes on from the address's start, whose scheme is no item: it throws there.
     if (semi < 0) return undefined;
-    const item = rest.slice(0, semi);
-    rest = rest.slice(semi + 1);
-    if (item === 'SEL') {
+    const found = address.indexOf('=', i);
+    const eq = found < 0 ? i - 1 : found;
+    const value = eq < semi ? decode(address.slice(eq + 1, semi)) : '';
+    const named = NAMED.find((name) => address.startsWith(`${name}=`, i));
+    let key: string;
+    if (named !== undefined) {
+      if (named === 'launchFlags' && !isJavaDecodable(value)) return undefined;
+      key = named;
+    } else if (semi === i + 3 && address.startsWith('SEL', i)) {
       inSelector = true;
+      i = semi + 1;
       continue;
+    } else {
+      const valid = address.charAt(i + 1) === '.' ? EXTRAS[address.charAt(i)] : undefined;
+      if (eq < i + 2 || valid === undefined || !valid(value)) return undefined;
+      key = `${address.charAt(i)}.${decode(address.slice(i + 2, eq))}`;
     }
-    const eq = item.indexOf('=');
-    const rawKey = eq < 0 ? item : item.slice(0, eq);
-    const value = eq < 0 ? '' : decode(item.slice(eq + 1));
-    const key = keyOf(rawKey, value);
-    if (key === undefined) return undefined;
     // Android keeps the last of a repeated key.
     if (!inSelector) items.set(key, value);
+    i = semi + 1;
   }
   return items;
 }
 
-/** The item's name as the reader keeps it; undefined for one Android refuses. */
-function keyOf(rawKey: string, value: string): string | undefined {
-  if (NAMED.includes(rawKey))
-    return rawKey === 'launchFlags' && !isInteger(value, 32, true) ? undefined : rawKey;
-  const type = rawKey.charAt(0);
-  const valid = rawKey.charAt(1) === '.' ? EXTRAS[type] : undefined;
-  if (valid === undefined || !valid(value)) return undefined;
-  return `${type}.${decode(rawKey.slice(2))}`;
+/** As Java's `Byte`/`Short`/`Integer`/`Long.parseLong(text)`: a sign, decimal digits, in range. */
+function isJavaInteger(text: string, bits: number): boolean {
+  const negative = text.startsWith('-');
+  const digits = negative || text.startsWith('+') ? text.slice(1) : text;
+  const magnitude = javaMagnitude(digits, 10);
+  return magnitude !== undefined && inSignedRange(negative ? -magnitude : magnitude, bits);
 }
 
-function isInteger(text: string, bits: number, allowHex = false): boolean {
-  const match = allowHex ? /^[-+]?(0x|#)?([0-9a-f]+)$/i.exec(text) : /^[-+]?([0-9]+)$/.exec(text);
-  if (match === null) return false;
-  const digits = allowHex ? (match[2] ?? '') : (match[1] ?? '');
-  const value =
-    allowHex && match[1] !== undefined ? BigInt(`0x${digits}`) : BigInt(digits.replace(/^0+(?=.)/, ''));
-  return value < 2n ** BigInt(bits);
+/** As Java's `Integer.decode`, which reads `launchFlags`: a sign, then `0x`, `#` or `0` for the radix. */
+function isJavaDecodable(text: string): boolean {
+  const negative = text.startsWith('-');
+  let rest = negative || text.startsWith('+') ? text.slice(1) : text;
+  let radix = 10;
+  if (/^0x/i.test(rest)) [rest, radix] = [rest.slice(2), 16];
+  else if (rest.startsWith('#')) [rest, radix] = [rest.slice(1), 16];
+  else if (rest.startsWith('0') && rest.length > 1) [rest, radix] = [rest.slice(1), 8];
+  if (/^[-+]/.test(rest)) return false;
+  const magnitude = javaMagnitude(rest, radix);
+  return magnitude !== undefined && inSignedRange(negative ? -magnitude : magnitude, 32);
 }
 
-function isDecimal(text: string): boolean {
-  return /^[-+]?(NaN|Infinity|(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?)[fFdD]?$/.test(text.trim());
+function inSignedRange(value: bigint, bits: number): boolean {
+  const limit = 2n ** BigInt(bits - 1);
+  return value >= -limit && value < limit;
 }
+
+/** The value of unsigned digits as Java's `Character.digit` reads them (any Unicode decimal digit). */
+function javaMagnitude(digits: string, radix: number): bigint | undefined {
+  if (digits === '') return undefined;
+  let value = 0n;
+  for (const char of digits) {
+    const digit = javaDigit(char);
+    if (digit === undefined || digit >= radix) return undefined;
+    value = value * BigInt(radix) + BigInt(digit);
+  }
+  return value;
+}
+
+const DECIMAL_DIGIT = /^\p{Nd}$/u;
+
+function javaDigit(char: string): number | undefined {
+  const code = char.codePointAt(0) ?? 0;
+  if (DECIMAL_DIGIT.test(char)) {
+    // Unicode assigns decimal digits in runs of ten, from zero.
+    let zero = code;
+    while (DECIMAL_DIGIT.test(String.fromCodePoint(zero - 1))) zero -= 1;
+    return (code - zero) % 10;
+  }
+  for (const [first, last] of LETTER_RANGES) {
+    if (code >= first && code <= last) return code - first + 10;
+  }
+  return undefined;
+}
+
+/** Latin letters, and their full-width forms, which Java reads as digits above nine. */
+const LETTER_RANGES = [
+  [0x41, 0x5a],
+  [0x61, 0x7a],
+  [0xff21, 0xff3a],
+  [0xff41, 0xff5a],
+] as const;
+
+/** As Java's `Double.parseDouble`/`Float.parseFloat`: trimmed of controls and spaces, decimal or hex. */
+function isJavaDecimal(text: string): boolean {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start += 1;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end -= 1;
+  const trimmed = text.slice(start, end);
+  return JAVA_DECIMAL.test(trimmed) || JAVA_HEX_FLOAT.test(trimmed);
+}
+
+const JAVA_DECIMAL = /^[-+]?(NaN|Infinity|(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?[fFdD]?)$/;
+const JAVA_HEX_FLOAT = /^[-+]?0[xX]([0-9a-fA-F]+\.?|[0-9a-fA-F]*\.[0-9a-fA-F]+)[pP][-+]?\d+[fFdD]?$/;
 
 /** As Android's `Uri.decode`: escapes decoded as UTF-8, a bad escape or byte read as U+FFFD. */
 function decode(text: string): string {

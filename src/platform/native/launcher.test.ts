@@ -192,18 +192,61 @@ describe('the launcher on the phone: address → what is asked of Android → wh
     const store = 'market://details?id=com.example.app';
     expect(result).toEqual({ canOpen: true, asked: ['nothere://x/', store], opened: [store], inView: [] });
   });
+});
 
-  it('opens one app for one tap', async () => {
+describe('one app for one user action', () => {
+  const NOT_OPENABLE = 'nothere://x/';
+  const SITE_FALLBACK = `intent://x/#Intent;scheme=nothere;${HOME_FALLBACK};end`;
+
+  /** Two requests of one tap, both in flight; launched at the same time or one after the other. */
+  async function twoLaunches(first: string, second: string, together: boolean) {
     givenPhoneOpens(...OPENABLE);
     const host = new AppHost();
+    host.showView(() => {});
     const { launcher } = createNativePlatform(host, () => {});
     host.handOffs.userActed();
-    const opened: boolean[] = [];
-    for (const address of ['whatsapp://send?text=hi', 'geo:0,0?q=zurich']) {
-      host.handOffs.requested({ url: address, isForMainFrame: true, hasGesture: true });
-      opened.push(await launcher.launch(parser.parse(address), 'externalApplication'));
-    }
-    expect(opened).toEqual([true, false]);
-    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['whatsapp://send?text=hi']]);
+    for (const url of [first, second]) host.handOffs.requested({ url, ...TAP });
+    const launch = (address: string) => launcher.launch(parser.parse(address), 'externalApplication');
+    const results = together
+      ? await Promise.all([launch(first), launch(second)])
+      : [await launch(first), await launch(second)];
+    return { results, opened: jest.mocked(Linking.openURL).mock.calls.map(([url]) => url) };
+  }
+
+  it.each<[string, string, string, boolean, boolean[], string[]]>([
+    [
+      'two apps decided at the same time',
+      'whatsapp://send?text=hi',
+      'geo:0,0?q=zurich',
+      true,
+      [true, false],
+      ['whatsapp://send?text=hi'],
+    ],
+    [
+      'two apps one after the other',
+      'whatsapp://send?text=hi',
+      'geo:0,0?q=zurich',
+      false,
+      [true, false],
+      ['whatsapp://send?text=hi'],
+    ],
+    [
+      'an address no app opens leaves the action to the next',
+      NOT_OPENABLE,
+      'geo:0,0?q=zurich',
+      false,
+      [false, true],
+      ['geo:0,0?q=zurich'],
+    ],
+    [
+      "the site's fallback in the view leaves it to an app",
+      SITE_FALLBACK,
+      'geo:0,0?q=zurich',
+      false,
+      [true, true],
+      ['geo:0,0?q=zurich'],
+    ],
+  ])('%s', async (_name, first, second, together, results, opened) => {
+    expect(await twoLaunches(first, second, together)).toEqual({ results, opened });
   });
 });

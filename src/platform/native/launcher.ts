@@ -38,27 +38,28 @@ export class LinkingLauncher implements UrlLauncher {
   ) {}
 
   async canLaunch(uri: ParsedUri): Promise<boolean> {
-    return (await this.#choice(uri.text)) !== undefined;
+    const verdict = this.handOffs.verdictFor(uri.text);
+    return verdict.open && (await this.#firstOpenable(uri.text, verdict.fallback)) !== undefined;
   }
 
   // An intent always leaves this app: nothing here handles web addresses itself.
   async launch(uri: ParsedUri, _mode: LaunchMode): Promise<boolean> {
-    const choice = await this.#choice(uri.text);
-    if (choice === undefined) return false;
-    if (choice.inView) return this.site.loadInView(choice.address);
-    // Counted before the intent starts, so that a second request in the meantime opens nothing.
-    this.handOffs.launched();
+    const verdict = this.handOffs.verdictFor(uri.text);
+    if (!verdict.open) return false;
+    // Counted with the verdict, before Android is asked: a second request decided meanwhile opens
+    // nothing. Given back when no app takes it, or the site's own fallback loads in the view.
+    const giveBack = this.handOffs.launched();
+    const choice = await this.#firstOpenable(uri.text, verdict.fallback);
+    if (choice === undefined || choice.inView) {
+      giveBack();
+      return choice !== undefined && this.site.loadInView(choice.address);
+    }
     await this.linking.openURL(choice.address);
     return true;
   }
 
-  async #choice(text: string): Promise<Candidate | undefined> {
-    const verdict = this.handOffs.verdictFor(text);
-    if (!verdict.open) return undefined;
-    for (const candidate of candidatesFor(text, {
-      fallback: verdict.fallback,
-      isOnSite: this.site.isOnSite,
-    })) {
+  async #firstOpenable(text: string, fallback: boolean): Promise<Candidate | undefined> {
+    for (const candidate of candidatesFor(text, { fallback, isOnSite: this.site.isOnSite })) {
       if (candidate.inView || (await this.linking.canOpenURL(candidate.address))) return candidate;
     }
     return undefined;

@@ -12,6 +12,7 @@ export class HandOffGuard {
   #lastUserAction: number | undefined = undefined;
   #lastFrameAction: number | undefined = undefined;
   #launchedSinceUserAction = false;
+  #userActions = 0;
 
   constructor(
     private readonly normalise: (address: string) => string,
@@ -23,6 +24,7 @@ export class HandOffGuard {
     this.#lastUserAction = this.now();
     if (inFrame) this.#lastFrameAction = this.#lastUserAction;
     this.#launchedSinceUserAction = false;
+    this.#userActions += 1;
   }
 
   /**
@@ -64,9 +66,16 @@ export class HandOffGuard {
     });
   }
 
-  /** An app took an address: no other opens until the next user action. */
-  launched(): void {
+  /**
+   * An app took an address: no other opens until the next user action. The returned function gives
+   * the launch back, for a launcher that counted it before it knew whether any app would take it.
+   */
+  launched(): () => void {
     this.#launchedSinceUserAction = true;
+    const action = this.#userActions;
+    return () => {
+      if (this.#userActions === action) this.#launchedSinceUserAction = false;
+    };
   }
 }
 
