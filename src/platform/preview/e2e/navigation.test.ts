@@ -252,6 +252,9 @@ describe('what asks for a new window navigates the one view, as Android has no s
       await goTo(app, HOME_ADDRESS);
       const path = new URL(url).pathname;
       const requestsBefore = site.requests.filter((request) => request.path === path).length;
+      const decisions = () =>
+        app.events.of('navigation').filter((navigation) => navigation.url === url).length;
+      const decisionsBefore = decisions();
       const decided = app.events.next('navigation', (navigation) => navigation.url === url);
       const loaded = loads ? loadStops(app, url) : undefined;
       const popup = pageOf(app).context().waitForEvent('page');
@@ -264,7 +267,7 @@ describe('what asks for a new window navigates the one view, as Android has no s
       if (!window.isClosed()) await window.waitForEvent('close');
       expect(pageOf(app).context().pages()).toEqual([pageOf(app)]);
       expect(pageOf(app).url()).toBe(loads ? url : HOME_ADDRESS);
-      expect(app.events.of('navigation').filter((navigation) => navigation.url === url)).toHaveLength(1);
+      expect(decisions() - decisionsBefore).toBe(1);
       if (loads)
         expect(site.requests.filter((request) => request.path === path).length - requestsBefore).toBe(1);
       else expect(app.opener.opened.at(-1)).toBe(url);
