@@ -210,7 +210,8 @@ export class ChromiumWebView implements WebViewCommands {
     session.on('Network.requestWillBeSent', (event) => {
       if (event.type === 'Document') this.#gestures.set(event.requestId, event.hasUserGesture === true);
     });
-    await session.send('Network.enable');
+    // Read for the gesture of document requests alone: no bodies kept, which would be copied for each.
+    await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await session.send('Page.enable');
     await holdNavigationsInPage(session, (held) => this.#onHeldInPage(held));
     await watchUserInput(session, (inFrame) => {

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
-const WORLD = 'view-held-navigations';
+import { ADAPTER_WORLD } from './adapterWorld';
+
 const BINDING = 'viewHeldNavigation';
 
 /**
@@ -32,9 +33,9 @@ export async function holdNavigationsInPage(
     if (event.name === BINDING) onNavigation(JSON.parse(event.payload) as HeldNavigation);
   });
   await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: ADAPTER_WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    worldName: WORLD,
+    worldName: ADAPTER_WORLD,
     runImmediately: true,
     source: `if (window === window.top) {
   const held = new RegExp(${JSON.stringify(HELD_IN_PAGE.source)}, 'i');

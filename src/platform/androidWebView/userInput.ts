@@ -1,8 +1,9 @@
 import type { CDPSession } from 'playwright-core';
 
+import { ADAPTER_WORLD } from './adapterWorld';
+
 /** Chromium's transient user activation lasts this long after a touch or key. */
 export const ACTIVATION_MS = 5_000;
-const WORLD = 'view-user-input';
 const BINDING = 'viewUserInput';
 
 // Runs in an isolated world of every document of the view, frames included: the site's scripts
@@ -46,10 +47,10 @@ export async function watchUserInput(
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING) onInput(event.payload === 'frame');
   });
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: ADAPTER_WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: WATCHER,
-    worldName: WORLD,
+    worldName: ADAPTER_WORLD,
     runImmediately: true,
   });
 }

@@ -81,6 +81,13 @@ describe('other addresses go to the launcher and the view stays where it was', (
       });
     expect(pageOf(app).url()).toBe(HOME_ADDRESS);
     expect(documentRequests(site, requestsBefore)).toEqual([]);
+    if (url.startsWith('https:')) {
+      // Android's page finish of the cancelled request is told as such, never as a load.
+      await app.events.waitFor('load stopped', (load) => load.url === url && load.cause === 'cancelled');
+      expect(
+        app.events.of('load stopped').filter((load) => load.url === url && load.cause === 'loaded'),
+      ).toEqual([]);
+    }
   });
 
   it('local files and data addresses: Chromium refuses them before any request, and each leaves a line', async () => {
