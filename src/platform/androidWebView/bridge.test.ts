@@ -202,11 +202,14 @@ describe('an allowed address of another scheme (blob:), which a frame may ask fo
     } finally {
       client.complete = () => Promise.resolve();
     }
+    const loadsAtAnswer = on.record.loads.length;
     if (restarts > 0) {
-      // The restart follows the answer a turn later; the load it starts ends it.
+      // The restart follows the answer a turn later. Chromium has shown the address already, which
+      // Android would have held: the adapter does not load it a second time.
       await on.until((record) => record.restarts.length >= restartsBefore + restarts);
-      const loadsAtRestart = on.record.loads.length;
-      await on.until((record) => record.loads.length > loadsAtRestart);
+      await on.view.page.evaluate(() => 0);
+      expect(on.view.page.url()).toMatch(/^blob:/);
+      expect(on.record.loads.length).toBe(loadsAtAnswer);
     }
     expect(on.record.restarts.length - restartsBefore).toBe(restarts);
     if (inFrame) {
