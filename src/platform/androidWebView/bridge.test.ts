@@ -149,7 +149,8 @@ describe('the JavaScript thread held for 1 s', () => {
     ['a redirect to another site', '#redirect', 'https://other.test/left'],
   ])('%s never loads: it is handed off and the page stays', async (_case, selector, handedOff) => {
     const before = held.handedOff().length;
-    await press(held, selector);
+    // A tap of the user's own: the hand-off guard opens no app for a redirect that no input started.
+    await tap(held, selector, false, true);
     await held.until(() => held.handedOff().length > before);
     await load(held, `${SITE}/a/b`);
     expect(held.handedOff().slice(before)).toEqual([handedOff]);
