@@ -76,8 +76,11 @@ export class ChromiumWebView implements WebViewCommands {
   #otherWindows: OtherWindows | undefined;
   /** Other windows' requests made again in the view, by address without the fragment. */
   readonly #folded = new Map<string, FoldedRequest>();
-  /** Top-level navigations Chromium could not hold, which it follows before the page has decided. */
-  readonly #unheld = new Set<string>();
+  /**
+   * Top-level navigations Chromium could not hold, which it follows before the page has decided:
+   * true once another document has committed in the meantime.
+   */
+  readonly #unheld = new Map<string, boolean>();
   /** Frames whose next navigation the document itself asked for. */
   readonly #requestedByDocument = new Set<string>();
   readonly #started = new Map<string, Started>();
@@ -155,7 +158,8 @@ export class ChromiumWebView implements WebViewCommands {
   }
 
   reload(): void {
-    this.#issue(this.#session.send('Page.reload'));
+    // A pull on an error page may come while it commits.
+    this.#issue(this.#whenAttached(() => this.#session.send('Page.reload')));
   }
 
   /** The library's module, `shouldStartLoadWithLockIdentifier`: the answer for a held request. */
@@ -179,14 +183,14 @@ export class ChromiumWebView implements WebViewCommands {
   }
 
   /**
-   * The page allowed a top-level navigation that Chromium could not hold and has shown already:
-   * starting it again would load it twice, which Android, holding it, never does.
+   * The page allowed a top-level navigation that Chromium could not hold and is following or has
+   * shown already: starting it again would load it twice, which Android, holding it, never does.
    */
   #isCommittedAlready(script: string): boolean {
-    for (const url of this.#unheld) {
+    for (const [url, superseded] of this.#unheld) {
       if (script !== navigationScript(url)) continue;
       this.#unheld.delete(url);
-      return this.#page.url() === url;
+      return !superseded;
     }
     return false;
   }
@@ -289,11 +293,16 @@ export class ChromiumWebView implements WebViewCommands {
     if (this.#handlingOf(navigation) !== 'refused, then started again') return;
     // No network request, so no word from Chromium on a gesture: the user's own input stands for it.
     const blocked = this.#ask(navigation, this.#input.activates(!navigation.isMainFrame));
-    this.#whenLoaded(navigation, blocked);
-    // Chromium cannot hold a navigation that needs no network (blob:, data:), which Android holds
-    // until the answer: those go ahead here whatever the answer.
-    if (isHandedOver(url)) this.#handOffs.set(url, blocked);
-    else if (navigation.isMainFrame) this.#unheld.add(url);
+    if (isHandedOver(url)) {
+      this.#whenLoaded(navigation, blocked);
+      this.#handOffs.set(url, blocked);
+    } else if (navigation.isMainFrame) {
+      // Chromium cannot hold a navigation that needs no network (blob:, data:), which Android holds
+      // until the answer: it goes ahead here whatever the answer, and commits while it is being
+      // decided. On Android that commit follows the decision: it is no undecided document.
+      this.#decidedDocuments.decided(url);
+      this.#unheld.set(url, false);
+    }
   }
 
   async #onDocumentRequest(event: PausedDocumentRequest): Promise<void> {
@@ -489,7 +498,9 @@ export class ChromiumWebView implements WebViewCommands {
       const errorPage = shown.startsWith(ERROR_PAGE);
       if (!errorPage) this.#lastLoadFailed = false;
       // Android's error page commits with the failed address, and starts no page (AwWebContentsObserver).
-      this.#committed(errorPage ? (frame.unreachableUrl ?? this.#failedUrl) : shown, !errorPage);
+      const url = errorPage ? (frame.unreachableUrl ?? this.#failedUrl) : shown;
+      for (const unheld of this.#unheld.keys()) if (unheld !== url) this.#unheld.set(unheld, true);
+      this.#committed(url, !errorPage);
     });
     this.#session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === this.#mainFrameId) this.#committed(event.url, false);
@@ -524,11 +535,16 @@ export class ChromiumWebView implements WebViewCommands {
     });
   }
 
-  /** Where the history stands; while the page changes renderer it answers nothing for a moment. */
+  /** Where the history stands. */
   async #historyIndex(): Promise<number> {
+    return (await this.#whenAttached(() => this.#session.send('Page.getNavigationHistory'))).currentIndex;
+  }
+
+  /** A command to the page, which answers nothing for a moment while it changes renderer. */
+  async #whenAttached<T>(send: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return (await this.#session.send('Page.getNavigationHistory')).currentIndex;
+        return await send();
       } catch (error) {
         if (
           attempt >= 20 ||

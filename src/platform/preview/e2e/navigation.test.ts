@@ -68,7 +68,8 @@ describe('site addresses stay in the view', () => {
       await expect(decided).resolves.toMatchObject({ decision: 'allow' });
       await loaded;
     });
-    expect(names).toEqual([HOME_PATH]);
+    // The home page, and its frame's document.
+    expect(names).toEqual([HOME_PATH, '/frame']);
     expect(pageOf(app).url()).toBe(HOME_ADDRESS);
   });
 });
@@ -182,9 +183,9 @@ describe('redirects and the cache', () => {
         await reloaded;
       });
       await finger.detach();
-      // Neither the reload itself nor the frame of the document it brings is put to the page.
-      expect(names).toEqual([]);
-      expect(decisionsSince(from)).toEqual([]);
+      // The reload itself is not put to the page; the document request of its frame is.
+      expect(names).toEqual(['/frame']);
+      expect(decisionsSince(from)).toEqual([[siteAddress('/frame'), 'frame', 'allow']]);
       expect(app.events.of('reload').slice(reloadsBefore)).toEqual([{ kind: 'reload', url: HOME_ADDRESS }]);
 
       await handOff();
@@ -204,29 +205,36 @@ describe('redirects and the cache', () => {
   });
 });
 
-describe('links inside an embedded frame: not put to the page, as on the phone', () => {
+describe("links inside an embedded frame: the frame's document request held and decided, as on the phone", () => {
   it.each([
-    ['a site link', '#frame-site', siteAddress('/from-frame')],
-    ['another site', '#frame-other', 'https://other.test/from-frame'],
-  ])(
-    '%s: the frame follows it, the page stays, nothing is recorded or handed off',
-    async (_case, selector, url) => {
+    ['a site link: allowed, the frame follows it', '#frame-site', siteAddress('/from-frame'), 'allow'],
+    [
+      'another site: cancelled and answered empty, the frame stays where it was',
+      '#frame-other',
+      'https://other.test/from-frame',
+      'cancel',
+    ],
+  ] as const)(
+    '%s; one screen view, the page stays, nothing handed off',
+    async (_case, selector, url, decision) => {
       const { app } = fixture;
       await goTo(app, HOME_ADDRESS);
       const opened = app.opener.opened.length;
-      // Another site does not resolve here: the frame shows Chromium's error page for it.
-      const arrived = pageOf(app).waitForEvent(
-        'framenavigated',
-        (frame) => frame.url() === url || frame.url().startsWith('chrome-error:'),
-      );
+      const page = pageOf(app);
+      const frame = page.frame({ url: /\/frame$/ });
+      if (frame === null) throw new Error('the home page has no frame');
+      const arrived =
+        decision === 'allow'
+          ? page.waitForEvent('framenavigated', (shown) => shown.url() === url)
+          : undefined;
       const names = await screenViewsDuring(async () => {
-        await follow(pageOf(app).frame({ url: /\/frame$/ }) ?? pageOf(app), selector);
+        await expect(decide(selector, url, true)).resolves.toBe(decision);
         await arrived;
       });
-      expect(names).toEqual([]);
-      expect(app.events.of('navigation').filter((navigation) => navigation.url === url)).toEqual([]);
+      expect(names).toEqual(['/from-frame']);
       expect(app.opener.opened.slice(opened)).toEqual([]);
-      expect(pageOf(app).url()).toBe(HOME_ADDRESS);
+      expect(frame.url()).toBe(decision === 'allow' ? url : siteAddress('/frame'));
+      expect(page.url()).toBe(HOME_ADDRESS);
     },
   );
 });
