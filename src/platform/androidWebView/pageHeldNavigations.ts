@@ -32,6 +32,8 @@ export async function holdNavigationsInPage(
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING) onNavigation(JSON.parse(event.payload) as HeldNavigation);
   });
+  // A binding reports its calls only while the domain is on.
+  await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: BINDING, executionContextName: ADAPTER_WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     worldName: ADAPTER_WORLD,
