@@ -66,7 +66,7 @@ const cases: [string, string, string[]][] = [
   // The shared implementations import the contracts and their own libraries, no program or binding.
   ['src/platform/shared/fastUriParser.ts', 'fast-uri', allowed],
   ['src/platform/shared/refreshControl.ts', '../pageView', allowed],
-  ['src/platform/shared/handOffGuard.ts', '../preview/pageView/handOffGate', refused],
+  ['src/platform/shared/handOffGuard.ts', '../preview/pageView/pageReports', refused],
   ['src/platform/shared/ownNavigations.ts', '../../page/navigationPolicy', refused],
   // The program imports the contracts, and no binding, shared implementation, test support or library.
   ['src/main.ts', './platform/native/entry', refused],
@@ -102,12 +102,12 @@ const cases: [string, string, string[]][] = [
   // it, it imports nothing of the preview, and the program and the phone binding do not import it.
   ['src/platform/native/PageView.tsx', '../androidWebView/chromiumWebView', refused],
   ['src/page/webAppPage.ts', '../platform/androidWebView/reportingRule', refused],
-  ['src/platform/androidWebView/chromiumWebView.ts', '../preview/pageView/loadEvents', refused],
+  ['src/platform/androidWebView/chromiumWebView.ts', '../preview/pageView/pageReports', refused],
   ['src/platform/androidWebView/chromiumWebView.ts', '../preview/browser/browserHost', refused],
   ['src/platform/androidWebView/reportingRule.ts', '../preview/testing/phoneApp', refused],
   ['src/platform/androidWebView/chromiumWebView.ts', 'react-native', refused],
   ['src/platform/androidWebView/chromiumWebView.ts', '../native/webViewBinding', allowed],
-  ['src/platform/preview/pageView/navigationInterception.ts', '../../androidWebView/reportingRule', allowed],
+  ['src/platform/preview/pageView/pageReports.ts', '../../androidWebView/pageFinish', allowed],
   ['src/platform/preview/browser/settingsMapping.ts', '../../androidWebView/handOffHandler', allowed],
   ['bench/bridgeNavigation.ts', '../src/platform/preview/testing/phoneApp', allowed],
   // Tests and their set-up and support may import anything.

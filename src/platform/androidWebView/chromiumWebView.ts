@@ -349,7 +349,7 @@ export class ChromiumWebView implements WebViewCommands {
       ? false
       : folded !== undefined
         ? this.#input.activates(false)
-        : this.#gestures.get(event.networkId ?? '');
+        : this.#takeGesture(event.networkId);
     switch (this.#handlingOf(navigation)) {
       case 'waits':
         if (await this.#waitForDecision(navigation, gesture)) {
@@ -378,6 +378,14 @@ export class ChromiumWebView implements WebViewCommands {
         break;
     }
     await browserSession.send('Fetch.continueRequest', { requestId, ...continuedAs(folded) });
+  }
+
+  /** Whether the user's gesture started a navigation's first request; read once, then let go. */
+  #takeGesture(networkId: string | undefined): boolean | undefined {
+    if (networkId === undefined) return undefined;
+    const gesture = this.#gestures.get(networkId);
+    this.#gestures.delete(networkId);
+    return gesture;
   }
 
   /** The other window's request that this top-document request makes again, if it is one. */
