@@ -61,9 +61,11 @@ interface Started {
  * One Chromium page driven the way react-native-webview 13.16 on Android, with the project's patch,
  * drives its props: which navigations are put to `onShouldStartLoadWithRequest` and how (see
  * reportingRule.ts): a top document's or a frame's document request held until its lock is
- * answered, answered with an empty 204 when it is not allowed; any other a synchronous answer within
- * the library's 250 ms; and its load events, a commit that no hold decided marked as the patch marks
- * it (commitDecisions.ts). It stands for the library's view and module only; the page view around it
+ * answered, answered with an empty 204 when it is not allowed; the top document's navigations that
+ * need no network held in the page until they are answered (pageHeldNavigations.ts); any other a
+ * synchronous answer within the library's 250 ms; one window, others folded into it
+ * (windowFolding.ts); and its load events, a commit that no hold decided marked as the patch marks it
+ * (commitDecisions.ts). It stands for the library's view and module only; the page view around it
  * is the phone's own code.
  */
 export class ChromiumWebView implements WebViewCommands {
