@@ -10,7 +10,7 @@ const fixture = useFixture({ app: 'per file' });
 /**
  * Schemes the desktop engine has and Android's view lacks, and a socket address: a page's script
  * navigates the top document there, with no tap. (The top document's about: addresses are held and
- * put to the page the same way by their own module.)
+ * put to the page the same way; the both-screens table has about:blank.)
  */
 // [address, how the view keeps it off: decided by the rule, or refused by Chromium's renderer
 // before any navigation exists, so that there is nothing to put to the page]
