@@ -30,6 +30,16 @@ const FRAMEWORKS = {
   playwright: '^playwright-core(/|$)',
 };
 
+// The phone's page view code that the preview runs on the adapter: it may name React Native and
+// its libraries' types, and nothing of theirs at run time.
+const PHONE_CODE_THE_PREVIEW_RUNS = [
+  'webViewBinding',
+  'navigationBridge',
+  'launcher',
+  'launcherAddress',
+  'intentAddress',
+];
+
 const PROGRAM_ZONES = ['src/main.ts', 'src/page', 'src/config'];
 const PROGRAM_RULE = {
   forbid: [...BINDINGS, SHARED, ADAPTER, ...TEST_SUPPORT],
@@ -62,8 +72,10 @@ const BOUNDARIES = [
   {
     zone: 'src/platform/preview',
     forbid: ['src/platform/native', 'src/platform/preview/testing', ...TEST_SUPPORT],
+    except: { 'src/platform/native': PHONE_CODE_THE_PREVIEW_RUNS },
     packages: [FRAMEWORKS.react],
-    message: 'the desktop preview does not import the phone binding or test support',
+    message:
+      'the desktop preview imports no test support and, of the phone binding, only the page view code it runs (webViewBinding, navigationBridge, the launcher)',
   },
   {
     zone: ADAPTER,
@@ -90,13 +102,16 @@ function foldersOf(zone, flat) {
 }
 
 /** One block per folder, since an import names its target relative to the importing file. */
-function boundaryBlocks({ zone, flat, forbid, packages, message }) {
+function boundaryBlocks({ zone, flat, forbid, except = {}, packages, message }) {
   return foldersOf(zone, flat).map((folder) => {
     const from = folder.endsWith('.ts') ? posix.dirname(folder) : folder;
     const targets = forbid.map((target) => {
       const relative = posix.relative(from, target);
       const specifier = relative.startsWith('..') ? relative : `./${relative}`;
-      return { regex: `^${escapeRegExp(specifier)}(/|$)`, message };
+      // The modules of the target that may be imported all the same.
+      const allowed = (except[target] ?? []).map(escapeRegExp).join('|');
+      const rest = allowed === '' ? '(/|$)' : `(/(?!(${allowed})$)|$)`;
+      return { regex: `^${escapeRegExp(specifier)}${rest}`, message };
     });
     return {
       files: folder.endsWith('.ts') ? [folder] : [`${folder}/*.ts`, `${folder}/*.tsx`],
@@ -110,6 +125,19 @@ function boundaryBlocks({ zone, flat, forbid, packages, message }) {
     };
   });
 }
+
+/** The phone's code that the preview runs names the framework's types only. */
+const TYPES_ONLY_MESSAGE =
+  'the preview runs this file of the phone binding: it may import React Native and its libraries for types only';
+const typesOnlyBlock = {
+  files: PHONE_CODE_THE_PREVIEW_RUNS.map((name) => `src/platform/native/${name}.ts`),
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: FRAMEWORKS.react, allowTypeImports: true, message: TYPES_ONLY_MESSAGE }] },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'coverage/', 'dist/', 'android/', 'ios/', '.expo/', '.preview/'] },
@@ -128,5 +156,6 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   ...BOUNDARIES.flatMap(boundaryBlocks),
+  typesOnlyBlock,
   prettier,
 );

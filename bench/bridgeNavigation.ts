@@ -1,8 +1,7 @@
 import { PhoneApp } from '../src/platform/preview/testing/phoneApp';
-import { ROUNDS, roundOf } from './navigation';
+import { mediansInTurn, ROUNDS } from './navigation';
 import { type Browsing, type DemoSite, SITE_HOST, startBareBrowser, startDemoSite } from './previewApp';
 import type { BenchSection } from './report';
-import { median } from './stats';
 
 const NOTES = [
   "The phone's design (`src/platform/native/navigationBridge.ts` and the patch of react-native-webview)",
@@ -39,18 +38,7 @@ export async function bridgeNavigationBench(): Promise<BenchSection> {
   const started: Browsing[] = [];
   try {
     for (const start of [startBareBrowser, startPhoneApp, startFloor]) started.push(await start(site));
-    const rounds = started.map(roundOf);
-    for (const round of rounds) await round(); // warm-up
-    const samples: number[][] = started.map(() => []);
-    // All three in every round, each first in turn, so that the floor and the bridge are measured
-    // over the same spells of this shared machine.
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (let step = 0; step < rounds.length; step += 1) {
-        const index = (round + step) % rounds.length;
-        samples[index]!.push(await rounds[index]!());
-      }
-    }
-    const [bare, bridge, floor] = samples.map(median) as [number, number, number];
+    const [bare, bridge, floor] = (await mediansInTurn(started)) as [number, number, number];
     const ratio = bridge / bare;
     const floorRatio = floor / bare;
     const lines = [

@@ -1,19 +1,22 @@
 import type { Page } from 'playwright-core';
 
-import {
-  type Browsing,
-  type Interception,
-  SITE_HOST,
-  startBareBrowser,
-  startDemoSite,
-  startPreviewApp,
-} from './previewApp';
+import { type Browsing, SITE_HOST, startBareBrowser, startDemoSite, startPreviewApp } from './previewApp';
 import type { BenchSection } from './report';
-import { interleaved, median, now, ratioLine, ratioOfMedians } from './stats';
+import { median, now } from './stats';
 
-const GOAL = 1.1;
+/** How far above the floor of the interception the preview's navigation may stay. */
+const GOAL = 1.05;
 export const ROUNDS = 300;
 const PAGES = [`https://${SITE_HOST}/a/b`, `https://${SITE_HOST}/caps`];
+
+const NOTES = [
+  "The preview runs the phone's page view code (`src/platform/native/webViewBinding.ts`,",
+  '`navigationBridge.ts`) on the adapter that drives Chromium the way the patched library drives',
+  "Android's WebView (`src/platform/androidWebView/`), with the whole program and its events file.",
+  "A top document's request is held until the page has decided it, then loads once. The floor is",
+  'what that interception costs by itself: every document request paused and continued at once,',
+  'through the same module, nothing decided, nothing of the program.',
+];
 
 /** One page-to-page navigation started by the page itself, until the new document has loaded. */
 async function navigate(page: Page, url: string): Promise<number> {
@@ -30,58 +33,47 @@ export function roundOf(browsing: Browsing): () => Promise<number> {
   return () => navigate(browsing.page, PAGES[next++ % PAGES.length]!);
 }
 
-interface Comparison {
-  readonly subject: number;
-  readonly baseline: number;
-  readonly ratio: number;
-}
-
-/** Starts a subject beside the running baseline, compares the two, and closes the subject. */
-async function compareWith(start: () => Promise<Browsing>, baseline: Browsing): Promise<Comparison> {
-  const subject = await start();
-  try {
-    const ofSubject = roundOf(subject);
-    const ofBaseline = roundOf(baseline);
-    await ofSubject(); // warm-up: caches, compiled code
-    await ofBaseline();
-    const samples = await interleaved(ROUNDS, ofSubject, ofBaseline);
-    return {
-      subject: median(samples.subject),
-      baseline: median(samples.baseline),
-      ratio: ratioOfMedians(samples),
-    };
-  } finally {
-    await subject.close();
-  }
-}
-
-const FLOORS: readonly { interception: Interception; what: string }[] = [
-  { interception: 'attached', what: 'interception attached, pausing nothing' },
-  { interception: 'paused', what: 'every document paused and continued at once, nothing decided' },
-];
-
 /**
- * The same internal navigation through the app's policy and in the same Chromium left alone. Then,
- * one at a time so that each runs beside the baseline only, the floors that Chromium's request
- * interception sets by itself: they show how much of the ratio is the app's own.
+ * The median navigation of each, all of them in every round and each first in turn, so that all
+ * are measured over the same spells of this shared machine; after one warm-up round.
  */
+export async function mediansInTurn(browsings: readonly Browsing[]): Promise<number[]> {
+  const rounds = browsings.map(roundOf);
+  for (const round of rounds) await round();
+  const samples: number[][] = browsings.map(() => []);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (let step = 0; step < rounds.length; step += 1) {
+      const index = (round + step) % rounds.length;
+      samples[index]!.push(await rounds[index]!());
+    }
+  }
+  return samples.map(median);
+}
+
+/** The preview's navigation, against the interception floor it stands on and Chromium alone. */
 export async function navigationBench(): Promise<BenchSection> {
   const site = await startDemoSite(SITE_HOST);
-  const bare = await startBareBrowser(site);
+  const started: Browsing[] = [];
   try {
-    const lines = [`navigation: ${ROUNDS} page-to-page navigations on the demo site each, alternating`];
-    const result = await compareWith(() => startPreviewApp(site), bare);
-    lines.push(
-      `navigation: through the app ${result.subject.toFixed(2)} ms, ` +
-        `Chromium alone ${result.baseline.toFixed(2)} ms (medians)`,
-    );
-    for (const { interception, what } of FLOORS) {
-      const { ratio } = await compareWith(() => startBareBrowser(site, interception), bare);
-      lines.push(`navigation: floor, ${what}: ratio ${ratio.toFixed(3)}`);
-    }
-    return { title: 'Navigation cost', lines, summary: ratioLine('navigation', result.ratio, GOAL) };
+    const starts = [
+      () => startBareBrowser(site),
+      () => startPreviewApp(site),
+      () => startBareBrowser(site, 'paused'),
+    ];
+    for (const start of starts) started.push(await start());
+    const [bare, preview, floor] = (await mediansInTurn(started)) as [number, number, number];
+    const overFloor = preview / floor;
+    const lines = [
+      `navigation: ${ROUNDS} page-to-page navigations each, through the preview (the phone's page view code on the adapter), ` +
+        'through the interception floor (every document paused and continued), and in Chromium alone, in turn',
+      `navigation: through the preview ${preview.toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ` +
+        `Chromium alone ${bare.toFixed(2)} ms (medians)`,
+      `navigation: the preview over Chromium alone ${(preview / bare).toFixed(3)}, the floor over Chromium alone ${(floor / bare).toFixed(3)}`,
+    ];
+    const summary = `navigation: ratio over floor ${overFloor.toFixed(3)} (goal <= ${GOAL}), floor ${floor.toFixed(2)} ms`;
+    return { title: 'Navigation cost', lines, summary, notes: NOTES };
   } finally {
-    await bare.close();
+    for (const browsing of started) await browsing.close();
     await site.close();
   }
 }

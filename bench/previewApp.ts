@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { HOME_ADDRESS, SITE_HOST } from '../src/config/site';
 import { main } from '../src/main';
 import { PAGE_VIEW_SETTINGS } from '../src/page/pageViewSettings';
+import { pauseDocumentRequests } from '../src/platform/androidWebView/documentRequests';
 import { BrowserHost } from '../src/platform/preview/browser/browserHost';
 import { findChromium } from '../src/platform/preview/browser/chromiumExecutable';
 import { type DemoSite, startDemoSite } from '../src/platform/preview/site/demoSite/server';
@@ -43,7 +44,10 @@ export async function startPreviewApp(site: DemoSite): Promise<Browsing> {
     opener: undefined,
     events,
   });
-  const homeLoaded = events.waitFor('load stopped', (load) => load.url === HOME_ADDRESS);
+  const homeLoaded = events.waitFor(
+    'load stopped',
+    (load) => load.url === HOME_ADDRESS && load.cause === 'loaded',
+  );
   await main(platform);
   await homeLoaded;
   const page = platform.toolkit.view?.page;
@@ -58,10 +62,10 @@ export async function startPreviewApp(site: DemoSite): Promise<Browsing> {
 }
 
 /**
- * How a browser without the app may still intercept: not at all, with the interception attached but
- * matching no request, or pausing every document request and continuing it at once.
+ * How a browser without the app may still intercept: not at all, or pausing every document request
+ * as the adapter does and continuing it at once.
  */
-export type Interception = 'none' | 'attached' | 'paused';
+export type Interception = 'none' | 'paused';
 
 interface StartedBrowser {
   readonly context: BrowserContext;
@@ -95,24 +99,19 @@ export async function startBareBrowser(
 ): Promise<Browsing> {
   const { context, close } = await startBrowser(site);
   const page = await firstPage(context);
-  if (interception !== 'none') await interceptDocuments(context, interception === 'paused');
+  if (interception === 'paused') await continueEveryDocument(context);
   await page.goto(HOME_ADDRESS, { waitUntil: 'load' });
   return { page, close };
 }
 
-/** Chromium's request interception as the app sets it up, but with no decision behind it. */
-async function interceptDocuments(context: BrowserContext, pauseAll: boolean): Promise<void> {
+/** Chromium's request interception as the adapter sets it up, but with no decision behind it. */
+async function continueEveryDocument(context: BrowserContext): Promise<void> {
   const browser = context.browser();
   if (browser === null) throw new Error('the browser context has no browser');
   const session = await browser.newBrowserCDPSession();
-  session.on('Fetch.requestPaused', ({ requestId }) => {
+  await pauseDocumentRequests(session, ({ requestId }) => {
     // A failure here leaves the navigation hanging; as an unhandled rejection it ends the run.
     void session.send('Fetch.continueRequest', { requestId });
-  });
-  // A scheme no document is ever requested with: the interception is in place and pauses nothing.
-  const urlPattern = pauseAll ? '*' : 'bench-nothing:*';
-  await session.send('Fetch.enable', {
-    patterns: [{ urlPattern, resourceType: 'Document', requestStage: 'Request' }],
   });
 }
 

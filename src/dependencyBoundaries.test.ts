@@ -23,11 +23,16 @@ for (const { file, source } of JSON.parse(input)) {
 process.stdout.write(JSON.stringify(verdicts));
 `;
 
-/** Lints each import as if it stood in the given file; the rule ids of the errors each draws. */
+/**
+ * Lints each import as if it stood in the given file; the rule ids of the errors each draws. A
+ * specifier written `type X` is imported for its types alone.
+ */
 function lintImports(imports: readonly (readonly [file: string, specifier: string])[]): Promise<string[][]> {
   const sources = imports.map(([file, specifier]) => ({
     file,
-    source: `import * as imported from '${specifier}';\nexport const used = imported;\n`,
+    source: specifier.startsWith('type ')
+      ? `import type * as imported from '${specifier.slice(5)}';\nexport type Used = typeof imported;\n`
+      : `import * as imported from '${specifier}';\nexport const used = imported;\n`,
   }));
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--input-type=module', '--eval', LINTER], {
@@ -46,6 +51,7 @@ function lintImports(imports: readonly (readonly [file: string, specifier: strin
 }
 
 const refused = ['no-restricted-imports'];
+const refusedAtRunTime = ['@typescript-eslint/no-restricted-imports'];
 const allowed: string[] = [];
 
 // [importing file, import, what lint says]
@@ -60,7 +66,7 @@ const cases: [string, string, string[]][] = [
   // The shared implementations import the contracts and their own libraries, no program or binding.
   ['src/platform/shared/fastUriParser.ts', 'fast-uri', allowed],
   ['src/platform/shared/refreshControl.ts', '../pageView', allowed],
-  ['src/platform/shared/handOffGuard.ts', '../preview/pageView/handOffGate', refused],
+  ['src/platform/shared/handOffGuard.ts', '../preview/pageView/pageReports', refused],
   ['src/platform/shared/ownNavigations.ts', '../../page/navigationPolicy', refused],
   // The program imports the contracts, and no binding, shared implementation, test support or library.
   ['src/main.ts', './platform/native/entry', refused],
@@ -79,18 +85,29 @@ const cases: [string, string, string[]][] = [
   ['src/platform/preview/site/siteSource.ts', '../testing/standInServerFixture', refused],
   ['src/platform/native/navigationBridge.ts', '../testing/fakePlatform', refused],
   ['src/platform/native/entry.ts', '../../main', allowed],
+  // The preview runs the phone's page view code on the adapter: it imports those files of the phone
+  // binding alone, and they import React Native and its libraries for types only.
+  ['src/platform/preview/pageView.ts', '../native/webViewBinding', allowed],
+  ['src/platform/preview/launcher.ts', '../native/launcher', allowed],
+  ['src/platform/preview/pageView.ts', '../native/PageView', refused],
+  ['src/platform/preview/pageView.ts', '../native/webViewModule', refused],
+  ['src/platform/native/webViewBinding.ts', 'react-native-webview', refusedAtRunTime],
+  ['src/platform/native/launcher.ts', 'react-native', refusedAtRunTime],
+  ['src/platform/native/launcher.ts', 'type react-native', allowed],
+  ['src/platform/native/navigationBridge.ts', 'type react-native-webview', allowed],
+  ['src/platform/native/nativePlatform.ts', 'react-native', allowed],
   ['src/platform/native/nativePlatform.ts', '../shared/refreshControl', allowed],
   ['src/platform/preview/cli/cli.ts', '../../../config/site', allowed],
   // The adapter around Chromium holds Chromium's facts and the reporting table: the preview builds on
   // it, it imports nothing of the preview, and the program and the phone binding do not import it.
   ['src/platform/native/PageView.tsx', '../androidWebView/chromiumWebView', refused],
   ['src/page/webAppPage.ts', '../platform/androidWebView/reportingRule', refused],
-  ['src/platform/androidWebView/chromiumWebView.ts', '../preview/pageView/loadEvents', refused],
+  ['src/platform/androidWebView/chromiumWebView.ts', '../preview/pageView/pageReports', refused],
   ['src/platform/androidWebView/chromiumWebView.ts', '../preview/browser/browserHost', refused],
   ['src/platform/androidWebView/reportingRule.ts', '../preview/testing/phoneApp', refused],
   ['src/platform/androidWebView/chromiumWebView.ts', 'react-native', refused],
   ['src/platform/androidWebView/chromiumWebView.ts', '../native/webViewBinding', allowed],
-  ['src/platform/preview/pageView/navigationInterception.ts', '../../androidWebView/reportingRule', allowed],
+  ['src/platform/preview/pageView/pageReports.ts', '../../androidWebView/pageFinish', allowed],
   ['src/platform/preview/browser/settingsMapping.ts', '../../androidWebView/handOffHandler', allowed],
   ['bench/bridgeNavigation.ts', '../src/platform/preview/testing/phoneApp', allowed],
   // Tests and their set-up and support may import anything.

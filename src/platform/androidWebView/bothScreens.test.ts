@@ -124,21 +124,9 @@ interface Case {
   readonly frameAt?: string;
   /** How long the end must hold: nothing more may come in that time. */
   readonly holdMs?: number;
-  /** A screen that cannot do what the phone does here yet, and what it waits for. */
-  readonly notYetOn?: { readonly screen: ScreenName; readonly until: string };
 }
 
 type ScreenName = 'the preview' | 'the adapter';
-/** The preview's own page view holds no frame and decides no commit; it gives way to the phone's. */
-const PREVIEW_RUNS_THE_PHONE: Case['notYetOn'] = {
-  screen: 'the preview',
-  until: "the preview runs the phone's page view on the adapter",
-};
-/** The adapter opens a second Chromium page for a new window, which Android's view never has. */
-const ADAPTER_FOLDS_WINDOWS: Case['notYetOn'] = {
-  screen: 'the adapter',
-  until: 'the adapter folds other windows into the view, as the preview does',
-};
 
 const HOME_SCREEN = HOME_PATH;
 /**
@@ -168,7 +156,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: ['/from-frame'],
       handedOff: [],
       endsAt: HOME_ADDRESS,
-      notYetOn: PREVIEW_RUNS_THE_PHONE,
       frameAt: siteAddress('/from-frame'),
     },
   ],
@@ -177,10 +164,9 @@ const CASES: readonly [string, Case][] = [
     {
       act: (page) => follow(frameOf(page), '#frame-other'),
       screenViews: ['/from-frame'],
-      // The hand-off guard opens no app for a frame's web link (handOffRule.test.ts); the adapter's
-      // launcher does not ask it yet.
+      // The hand-off guard opens no app for a frame's web link.
+      handedOff: [],
       endsAt: HOME_ADDRESS,
-      notYetOn: PREVIEW_RUNS_THE_PHONE,
       frameAt: siteAddress('/frame'),
     },
   ],
@@ -250,7 +236,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: [HOME_SCREEN, '/frame'],
       handedOff: [],
       endsAt: HOME_ADDRESS,
-      notYetOn: PREVIEW_RUNS_THE_PHONE,
     },
   ],
   [
@@ -274,7 +259,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: ['/caps', HOME_SCREEN, '/frame', '/caps'],
       handedOff: [],
       endsAt: siteAddress('/caps'),
-      notYetOn: PREVIEW_RUNS_THE_PHONE,
     },
   ],
   [
@@ -288,7 +272,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: [`${WORKER_SCOPE}page`],
       handedOff: [],
       endsAt: siteAddress(`${WORKER_SCOPE}page`),
-      notYetOn: PREVIEW_RUNS_THE_PHONE,
     },
   ],
   [
@@ -299,7 +282,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: ['/post-away', '/posted', '/frame'],
       handedOff: ['https://other.test/posted'],
       endsAt: HOME_ADDRESS,
-      notYetOn: PREVIEW_RUNS_THE_PHONE,
     },
   ],
   [
@@ -309,7 +291,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: ['/call', '+15559876543'],
       handedOff: ['tel:+15559876543'],
       endsAt: HOME_ADDRESS,
-      notYetOn: PREVIEW_RUNS_THE_PHONE,
     },
   ],
   [
@@ -319,7 +300,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: ['blank'],
       handedOff: [],
       endsAt: HOME_ADDRESS,
-      notYetOn: PREVIEW_RUNS_THE_PHONE,
     },
   ],
   [
@@ -329,7 +309,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: ['/new-window'],
       handedOff: [],
       endsAt: siteAddress('/new-window'),
-      notYetOn: ADAPTER_FOLDS_WINDOWS,
     },
   ],
   [
@@ -348,7 +327,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: ['/caps'],
       handedOff: [],
       endsAt: siteAddress('/caps'),
-      notYetOn: ADAPTER_FOLDS_WINDOWS,
     },
   ],
   [
@@ -369,7 +347,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: ['/caps'],
       handedOff: [],
       endsAt: siteAddress('/caps'),
-      notYetOn: ADAPTER_FOLDS_WINDOWS,
     },
   ],
   [
@@ -387,7 +364,6 @@ const CASES: readonly [string, Case][] = [
       screenViews: ['/a/b'],
       handedOff: [],
       endsAt: siteAddress('/a/b'),
-      notYetOn: ADAPTER_FOLDS_WINDOWS,
     },
   ],
   [
@@ -486,10 +462,8 @@ const CASES: readonly [string, Case][] = [
   ],
 ];
 
-describe.each(SCREENS.filter(([screen]) => tried(screen)))('on %s', (screenName, screenOf) => {
-  const waiting = CASES.filter(([, { notYetOn }]) => notYetOn?.screen === screenName);
-  if (waiting.length > 0) it.skip.each(waiting)('%s', () => {});
-  it.each(CASES.filter(([, { notYetOn }]) => notYetOn?.screen !== screenName))(
+describe.each(SCREENS.filter(([screen]) => tried(screen)))('on %s', (_screen, screenOf) => {
+  it.each(CASES)(
     '%s',
     async (
       _case,

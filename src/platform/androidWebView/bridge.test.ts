@@ -149,7 +149,8 @@ describe('the JavaScript thread held for 1 s', () => {
     ['a redirect to another site', '#redirect', 'https://other.test/left'],
   ])('%s never loads: it is handed off and the page stays', async (_case, selector, handedOff) => {
     const before = held.handedOff().length;
-    await press(held, selector);
+    // A tap of the user's own: the hand-off guard opens no app for a redirect that no input started.
+    await tap(held, selector, false, true);
     await held.until(() => held.handedOff().length > before);
     await load(held, `${SITE}/a/b`);
     expect(held.handedOff().slice(before)).toEqual([handedOff]);
@@ -202,11 +203,14 @@ describe('an allowed address of another scheme (blob:), which a frame may ask fo
     } finally {
       client.complete = () => Promise.resolve();
     }
+    const loadsAtAnswer = on.record.loads.length;
     if (restarts > 0) {
-      // The restart follows the answer a turn later; the load it starts ends it.
+      // The restart follows the answer a turn later. Chromium has shown the address already, which
+      // Android would have held: the adapter does not load it a second time.
       await on.until((record) => record.restarts.length >= restartsBefore + restarts);
-      const loadsAtRestart = on.record.loads.length;
-      await on.until((record) => record.loads.length > loadsAtRestart);
+      await on.view.page.evaluate(() => 0);
+      expect(on.view.page.url()).toMatch(/^blob:/);
+      expect(on.record.loads.length).toBe(loadsAtAnswer);
     }
     expect(on.record.restarts.length - restartsBefore).toBe(restarts);
     if (inFrame) {

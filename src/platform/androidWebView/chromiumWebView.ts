@@ -1,17 +1,21 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
-import type { ShouldStartLoadRequest } from '../native/navigationBridge';
+import { navigationScript, type ShouldStartLoadRequest } from '../native/navigationBridge';
 import type { WebViewCommands, WebViewEvents } from '../native/webViewBinding';
-import { holdAboutNavigations, type AboutNavigation } from './aboutNavigations';
 import { DecidedDocuments } from './commitDecisions';
 import { hasDocumentHeaders } from './documentHeaders';
 import { pauseDocumentRequests, type PausedDocumentRequest } from './documentRequests';
 import { openFirstPage } from './firstPage';
+import { isGoneRequest } from './goneRequests';
 import { HAND_OFF_HANDLER, isHandedOver } from './handOffHandler';
 import { isMainDocument } from './mainDocument';
 import { isCutShort, netErrorCode } from './netErrors';
 import { handlingOf, type StartedNavigation } from './reportingRule';
+import type { AdapterTrace, PageFinishCause } from './pageFinish';
+import { type HeldNavigation, holdNavigationsInPage } from './pageHeldNavigations';
 import { isSpeculative } from './speculativeRequests';
+import { UserInput, watchUserInput } from './userInput';
+import { type FoldedRequest, foldedRequestOf, OtherWindows } from './windowFolding';
 
 /** The library's wait for the JavaScript side's answer (RNCWebViewClient.java:42). */
 const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
@@ -40,6 +44,10 @@ export interface ChromiumWebViewOptions {
    */
   readonly deliverRequest?: (toJavaScript: () => void) => void;
   readonly reportError: (error: unknown) => void;
+  /** The user touched the view or pressed a key (`inFrame`: in a frame's document). */
+  readonly onUserInput?: (inFrame: boolean) => void;
+  /** Told what the view does natively, for a tool that shows it. */
+  readonly trace?: AdapterTrace;
 }
 
 interface Started {
@@ -53,9 +61,11 @@ interface Started {
  * One Chromium page driven the way react-native-webview 13.16 on Android, with the project's patch,
  * drives its props: which navigations are put to `onShouldStartLoadWithRequest` and how (see
  * reportingRule.ts): a top document's or a frame's document request held until its lock is
- * answered, answered with an empty 204 when it is not allowed; any other a synchronous answer within
- * the library's 250 ms; and its load events, a commit that no hold decided marked as the patch marks
- * it (commitDecisions.ts). It stands for the library's view and module only; the page view around it
+ * answered, answered with an empty 204 when it is not allowed; the top document's navigations that
+ * need no network held in the page until they are answered (pageHeldNavigations.ts); any other a
+ * synchronous answer within the library's 250 ms; one window, others folded into it
+ * (windowFolding.ts); and its load events, a commit that no hold decided marked as the patch marks it
+ * (commitDecisions.ts). It stands for the library's view and module only; the page view around it
  * is the phone's own code.
  */
 export class ChromiumWebView implements WebViewCommands {
@@ -64,6 +74,15 @@ export class ChromiumWebView implements WebViewCommands {
   readonly #browserSession: CDPSession;
   readonly #mainFrameId: string;
   readonly #options: ChromiumWebViewOptions;
+  readonly #input = new UserInput();
+  #otherWindows: OtherWindows | undefined;
+  /** Other windows' requests made again in the view, by address without the fragment. */
+  readonly #folded = new Map<string, FoldedRequest>();
+  /**
+   * Top-level navigations Chromium could not hold, which it follows before the page has decided:
+   * true once another document has committed in the meantime.
+   */
+  readonly #unheld = new Map<string, boolean>();
   /** Frames whose next navigation the document itself asked for. */
   readonly #requestedByDocument = new Set<string>();
   readonly #started = new Map<string, Started>();
@@ -110,9 +129,24 @@ export class ChromiumWebView implements WebViewCommands {
     return view;
   }
 
-  /** The browser page, for the tests' own steps. */
+  /** The browser page, for the tests' own steps and the preview's tools. */
   get page(): Page {
     return this.#page;
+  }
+
+  /** The page's protocol session, for the preview's tools. */
+  get session(): CDPSession {
+    return this.#session;
+  }
+
+  /** Chromium keeps the main frame's id across navigations. */
+  get mainFrameId(): string {
+    return this.#mainFrameId;
+  }
+
+  /** The address of the document shown: for an error page, the address that failed. */
+  get shownUrl(): string {
+    return this.#lastLoadFailed ? this.#failedUrl : this.#page.url();
   }
 
   /** The library's `source`: the app's own load. */
@@ -121,11 +155,13 @@ export class ChromiumWebView implements WebViewCommands {
   }
 
   injectJavaScript(script: string): void {
+    if (this.#isCommittedAlready(script)) return;
     this.#issue(this.#session.send('Runtime.evaluate', { expression: script }));
   }
 
   reload(): void {
-    this.#issue(this.#session.send('Page.reload'));
+    // A pull on an error page may come while it commits.
+    this.#issue(this.#whenAttached(() => this.#session.send('Page.reload')));
   }
 
   /** The library's module, `shouldStartLoadWithLockIdentifier`: the answer for a held request. */
@@ -141,9 +177,24 @@ export class ChromiumWebView implements WebViewCommands {
     this.#issue(this.#stepHistory(1));
   }
 
+  /** The view goes: nothing it was doing is reported any more. Its browser may be gone already. */
   async close(): Promise<void> {
     this.#closing = true;
-    await this.#browserSession.detach();
+    // Not awaited: a browser that has gone never answers.
+    this.#browserSession.detach().then(undefined, () => undefined);
+  }
+
+  /**
+   * The page allowed a top-level navigation that Chromium could not hold and is following or has
+   * shown already: starting it again would load it twice, which Android, holding it, never does.
+   */
+  #isCommittedAlready(script: string): boolean {
+    for (const [url, superseded] of this.#unheld) {
+      if (script !== navigationScript(url)) continue;
+      this.#unheld.delete(url);
+      return !superseded;
+    }
+    return false;
   }
 
   async #stepHistory(by: number): Promise<void> {
@@ -174,46 +225,97 @@ export class ChromiumWebView implements WebViewCommands {
     session.on('Network.requestWillBeSent', (event) => {
       if (event.type === 'Document') this.#gestures.set(event.requestId, event.hasUserGesture === true);
     });
-    await session.send('Network.enable');
+    // Read for the gesture of document requests alone: no bodies kept, which would be copied for each.
+    await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await session.send('Page.enable');
-    if (this.#options.patched) {
-      await holdAboutNavigations(session, (navigation) => this.#issue(this.#onAboutNavigation(navigation)));
-    }
+    await holdNavigationsInPage(session, (held) => this.#onHeldInPage(held));
+    await watchUserInput(session, (inFrame) => {
+      this.#input.acted(inFrame);
+      this.#options.onUserInput?.(inFrame);
+    });
 
     const browserSession = this.#browserSession;
+    this.#otherWindows = await OtherWindows.watch(
+      this.#options.context,
+      this.#page,
+      browserSession,
+      this.#mainFrameId,
+      (operation) => this.#issue(operation),
+    );
     await pauseDocumentRequests(browserSession, (event) => {
       this.#issue(this.#onDocumentRequest(event));
     });
     this.#watchLoads();
   }
 
-  /** The top document's about: navigation, held in the page: asked, and loaded only if it may. */
-  async #onAboutNavigation({ url, userInitiated }: AboutNavigation): Promise<void> {
+  /**
+   * The top document's navigation that the page held (pageHeldNavigations.ts): put to the rule
+   * before anything starts, as Android does; one that may go is started from the browser, where
+   * nothing holds it.
+   */
+  #onHeldInPage({ url, userInitiated }: HeldNavigation): void {
     const started = { frameId: this.#mainFrameId, appInitiated: false, url };
     const navigation = this.#navigationOf(url, 'GET', started, false, false);
-    if (this.#handlingOf(navigation) !== 'refused, then started again') return;
-    const blocked = this.#ask(navigation, userInitiated);
+    const blocked =
+      this.#handlingOf(navigation) === 'refused, then started again'
+        ? this.#ask(navigation, userInitiated || this.#input.activates(false))
+        : Promise.resolve(false);
     this.#whenLoaded(navigation, blocked);
-    if (!(await blocked)) await this.#session.send('Page.navigate', { url });
+    this.#issue(
+      blocked.then(async (dropped) => {
+        if (!dropped) await this.#session.send('Page.navigate', { url });
+      }),
+    );
+  }
+
+  /** Another window's document request: refused there, and made a navigation of the view. */
+  async #fold(event: PausedDocumentRequest): Promise<void> {
+    await this.#browserSession.send('Fetch.failRequest', {
+      requestId: event.requestId,
+      errorReason: 'BlockedByClient',
+    });
+    const folded = foldedRequestOf(event);
+    if (folded.url.startsWith(HAND_OFF_HANDLER)) {
+      const url = handedOverAddress(folded.url);
+      this.#onOtherScheme(url, { frameId: this.#mainFrameId, appInitiated: false, url });
+      return;
+    }
+    this.#folded.set(event.request.url, folded);
+    this.#requestedByDocument.add(this.#mainFrameId);
+    const referrer = headerOf(folded.headers, 'referer');
+    await this.#session.send('Page.navigate', {
+      url: folded.url,
+      ...(referrer === undefined ? {} : { referrer }),
+    });
   }
 
   /** A request of a scheme with no network behind it, put to the rule when Chromium starts it. */
   #onOtherScheme(url: string, started: Started): void {
     const navigation = this.#navigationOf(url, 'GET', started, false, false);
     if (this.#handlingOf(navigation) !== 'refused, then started again') return;
-    // No network request, so no word from Chromium on a gesture: reported as none.
-    const blocked = this.#ask(navigation, undefined);
-    this.#whenLoaded(navigation, blocked);
-    // Chromium cannot hold a navigation that needs no network (blob:, data:), which Android holds
-    // until the answer: those go ahead here whatever the answer.
-    if (isHandedOver(url)) this.#handOffs.set(url, blocked);
+    // No network request, so no word from Chromium on a gesture: the user's own input stands for it.
+    const blocked = this.#ask(navigation, this.#input.activates(!navigation.isMainFrame));
+    if (isHandedOver(url)) {
+      this.#whenLoaded(navigation, blocked);
+      this.#handOffs.set(url, blocked);
+    } else if (navigation.isMainFrame) {
+      // Chromium cannot hold a navigation that needs no network (blob:, data:), which Android holds
+      // until the answer: it goes ahead here whatever the answer, and commits while it is being
+      // decided. On Android that commit follows the decision: it is no undecided document.
+      this.#decidedDocuments.decided(url);
+      this.#unheld.set(url, false);
+    }
   }
 
   async #onDocumentRequest(event: PausedDocumentRequest): Promise<void> {
     const { requestId, request } = event;
     const browserSession = this.#browserSession;
+    if (this.#otherWindows?.has(event.frameId) === true) {
+      await this.#fold(event);
+      return;
+    }
     if (request.url.startsWith(HAND_OFF_HANDLER)) {
-      const target = new URL(request.url).searchParams.get('to') ?? '';
+      const target = handedOverAddress(request.url);
       const blocked = (await (this.#handOffs.get(target) ?? this.#askRedirect(event, target))) ?? true;
       this.#handOffs.delete(target);
       if (blocked) {
@@ -233,22 +335,32 @@ export class ChromiumWebView implements WebViewCommands {
     }
     const url = request.url + (request.urlFragment ?? '');
     const isRedirect = event.redirectedRequestId !== undefined;
+    const folded = this.#foldedFor(event, started);
     const navigation = {
-      ...this.#navigationOf(url, request.method, started, isRedirect, isSpeculative(request.headers)),
+      ...this.#navigationOf(
+        url,
+        folded?.method ?? request.method,
+        started,
+        isRedirect,
+        isSpeculative(request.headers),
+      ),
       documentHeaders: hasDocumentHeaders(request.headers),
     };
-    // A redirect is never a gesture's, on Android as in Chromium.
-    const gesture = isRedirect ? false : this.#gestures.get(event.networkId ?? '');
+    // A redirect is never a gesture's, on Android as in Chromium; a folded window's is the user's input.
+    const gesture = isRedirect
+      ? false
+      : folded !== undefined
+        ? this.#input.activates(false)
+        : this.#takeGesture(event.networkId);
     switch (this.#handlingOf(navigation)) {
       case 'waits':
         if (await this.#waitForDecision(navigation, gesture)) {
           if (navigation.isMainFrame) this.#decidedDocuments.decided(url);
-          await browserSession.send('Fetch.continueRequest', { requestId });
+          await browserSession.send('Fetch.continueRequest', { requestId, ...continuedAs(folded) });
         } else {
           await browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
           // Android ends the top document's navigation that did not commit with a page finish.
-          if (navigation.isMainFrame)
-            this.#toJavaScript(() => this.#options.events.onLoad(syntheticEvent({ url })));
+          if (navigation.isMainFrame) this.#pageFinished(url, 'cancelled');
         }
         return;
       case 'refused, then started again': {
@@ -267,7 +379,23 @@ export class ChromiumWebView implements WebViewCommands {
       case 'not asked':
         break;
     }
-    await browserSession.send('Fetch.continueRequest', { requestId });
+    await browserSession.send('Fetch.continueRequest', { requestId, ...continuedAs(folded) });
+  }
+
+  /** Whether the user's gesture started a navigation's first request; read once, then let go. */
+  #takeGesture(networkId: string | undefined): boolean | undefined {
+    if (networkId === undefined) return undefined;
+    const gesture = this.#gestures.get(networkId);
+    this.#gestures.delete(networkId);
+    return gesture;
+  }
+
+  /** The other window's request that this top-document request makes again, if it is one. */
+  #foldedFor(event: PausedDocumentRequest, started: Started): FoldedRequest | undefined {
+    if (started.frameId !== this.#mainFrameId || event.redirectedRequestId !== undefined) return undefined;
+    const folded = this.#folded.get(event.request.url);
+    this.#folded.delete(event.request.url);
+    return folded;
   }
 
   /**
@@ -380,32 +508,20 @@ export class ChromiumWebView implements WebViewCommands {
       const errorPage = shown.startsWith(ERROR_PAGE);
       if (!errorPage) this.#lastLoadFailed = false;
       // Android's error page commits with the failed address, and starts no page (AwWebContentsObserver).
-      this.#committed(errorPage ? (frame.unreachableUrl ?? this.#failedUrl) : shown, !errorPage);
+      const url = errorPage ? (frame.unreachableUrl ?? this.#failedUrl) : shown;
+      for (const unheld of this.#unheld.keys()) if (unheld !== url) this.#unheld.set(unheld, true);
+      this.#committed(url, !errorPage);
     });
     this.#session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === this.#mainFrameId) this.#committed(event.url, false);
     });
     page.on('load', () => {
       if (this.#lastLoadFailed) return;
-      const url = page.url();
-      this.#toJavaScript(() => events.onLoad(syntheticEvent({ url })));
+      this.#pageFinished(page.url(), 'loaded');
     });
     page.on('requestfailed', (request) => {
       if (this.#closing || !isMainDocument(page, request)) return;
-      const url = request.url();
-      const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      if (isCutShort(description)) {
-        // A navigation that Android had started ends with a load finish all the same.
-        if (!this.#droppedAtStart.delete(url))
-          this.#toJavaScript(() => events.onLoad(syntheticEvent({ url })));
-        return;
-      }
-      this.#lastLoadFailed = true;
-      this.#failedUrl = url;
-      this.#toJavaScript(() => {
-        events.onLoad(syntheticEvent({ url }));
-        events.onError(syntheticEvent({ url, code: netErrorCode(description), description }));
-      });
+      this.#issue(this.#onFailedDocument(request));
     });
     page.on('response', (response) => {
       if (response.status() < 400 || !isMainDocument(page, response.request())) return;
@@ -429,11 +545,16 @@ export class ChromiumWebView implements WebViewCommands {
     });
   }
 
-  /** Where the history stands; while the page changes renderer it answers nothing for a moment. */
+  /** Where the history stands. */
   async #historyIndex(): Promise<number> {
+    return (await this.#whenAttached(() => this.#session.send('Page.getNavigationHistory'))).currentIndex;
+  }
+
+  /** A command to the page, which answers nothing for a moment while it changes renderer. */
+  async #whenAttached<T>(send: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return (await this.#session.send('Page.getNavigationHistory')).currentIndex;
+        return await send();
       } catch (error) {
         if (
           attempt >= 20 ||
@@ -445,6 +566,43 @@ export class ChromiumWebView implements WebViewCommands {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     }
+  }
+
+  /**
+   * A failed request of the top document. Once its answer had begun, the document committed and
+   * the view shows what arrived: a page finish, told as cut, and no error.
+   */
+  async #onFailedDocument(request: Request): Promise<void> {
+    const url = request.url();
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    const committed = (await request.response()) !== null;
+    if (isCutShort(description)) {
+      // A navigation that Android had started ends with a load finish all the same; a committed
+      // document whose load another navigation replaced gets none.
+      if (!this.#droppedAtStart.delete(url) && !committed) this.#pageFinished(url, 'not committed');
+      return;
+    }
+    if (committed) {
+      // Chromium fires no load event for a document whose answer was cut: its loading ends here.
+      this.#pageFinished(url, 'cut', description);
+      return;
+    }
+    this.#lastLoadFailed = true;
+    this.#failedUrl = url;
+    const { events, trace } = this.#options;
+    this.#toJavaScript(() => {
+      trace?.pageFinished(url, 'failed', description);
+      events.onLoad(syntheticEvent({ url }));
+      events.onError(syntheticEvent({ url, code: netErrorCode(description), description }));
+    });
+  }
+
+  /** The library's page finish (`onLoad`), and why it came. */
+  #pageFinished(url: string, cause: PageFinishCause, detail?: string): void {
+    this.#toJavaScript(() => {
+      this.#options.trace?.pageFinished(url, cause, detail);
+      this.#options.events.onLoad(syntheticEvent({ url }));
+    });
   }
 
   /** The library's events reach JavaScript after the native side has moved on, in their order. */
@@ -459,9 +617,29 @@ export class ChromiumWebView implements WebViewCommands {
 
   #issue(operation: Promise<unknown>): void {
     operation.then(undefined, (error: unknown) => {
-      if (!this.#closing) this.#options.reportError(error);
+      // A paused request that Chromium has replaced by a newer navigation is gone: nothing to do.
+      if (!this.#closing && !isGoneRequest(error)) this.#options.reportError(error);
     });
   }
+}
+
+/** The address a handed-over request is for. */
+function handedOverAddress(handlerUrl: string): string {
+  return new URL(handlerUrl).searchParams.get('to') ?? '';
+}
+
+function headerOf(headers: Readonly<Record<string, string>>, name: string): string | undefined {
+  return Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+}
+
+/** How a request goes on: as the other window's, with its method and body, where it is one. */
+function continuedAs(folded: FoldedRequest | undefined) {
+  if (folded === undefined || folded.method === 'GET') return {};
+  return {
+    method: folded.method,
+    headers: Object.entries(folded.headers).map(([name, value]) => ({ name, value })),
+    ...(folded.postData === undefined ? {} : { postData: folded.postData }),
+  };
 }
 
 /** The shape React Native gives a native event; the page view reads `nativeEvent` and `preventDefault`. */

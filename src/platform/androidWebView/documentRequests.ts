@@ -14,6 +14,9 @@ export interface PausedDocumentRequest {
     readonly urlFragment?: string;
     readonly method: string;
     readonly headers: Readonly<Record<string, string>>;
+    /** A body Chromium has at hand: as text, or in parts (base64). */
+    readonly postData?: string;
+    readonly postDataEntries?: readonly { readonly bytes?: string }[];
   };
 }
 

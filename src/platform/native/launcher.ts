@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import type { Linking } from 'react-native';
 
 import type { HandOffGuard } from '../shared/handOffGuard';
 import { isHandOffScheme } from '../shared/handOffRule';
@@ -13,6 +13,9 @@ export interface LauncherSite {
   /** Loads a site address in the page view; false when no view is on screen. */
   loadInView(address: string): boolean;
 }
+
+/** Android's answer for an address: whether an app takes it, and the intent that starts one. */
+export type AndroidLinking = Pick<typeof Linking, 'canOpenURL' | 'openURL'>;
 
 /** One address to offer, in order: another app's, or the site's own fallback for the view. */
 export interface Candidate {
@@ -31,6 +34,7 @@ export class LinkingLauncher implements UrlLauncher {
   constructor(
     private readonly handOffs: HandOffGuard,
     private readonly site: LauncherSite,
+    private readonly linking: AndroidLinking,
   ) {}
 
   async canLaunch(uri: ParsedUri): Promise<boolean> {
@@ -50,13 +54,13 @@ export class LinkingLauncher implements UrlLauncher {
       giveBack();
       return choice !== undefined && this.site.loadInView(choice.address);
     }
-    await Linking.openURL(choice.address);
+    await this.linking.openURL(choice.address);
     return true;
   }
 
   async #firstOpenable(text: string, fallback: boolean): Promise<Candidate | undefined> {
     for (const candidate of candidatesFor(text, { fallback, isOnSite: this.site.isOnSite })) {
-      if (candidate.inView || (await Linking.canOpenURL(candidate.address))) return candidate;
+      if (candidate.inView || (await this.linking.canOpenURL(candidate.address))) return candidate;
     }
     return undefined;
   }

@@ -1,5 +1,6 @@
-import { APP_LINKS, SITE_HOST } from '../../config/site';
-import { isSiteUri } from '../../page/navigationPolicy';
+import { Linking } from 'react-native';
+
+import { APP_LINKS } from '../../config/site';
 import { NO_INCOMING_LINKS } from '../incomingLinks';
 import type { CookieStore, RefreshControlOptions, WebViewPlatform } from '../pageView';
 import type { Platform } from '../platform';
@@ -10,8 +11,7 @@ import type { AppHost } from './appHost';
 import { NativeCookieStore } from './cookieStore';
 import { LinkingIncomingLinks } from './incomingLinks';
 import { LinkingLauncher } from './launcher';
-import { parsedOrUndefined } from '../uriParser';
-import { parsePageAddress } from './launcherAddress';
+import { isSiteAddress } from './launcherAddress';
 import type { PendingWrites } from './pendingWrites';
 import { NativeToolkit } from './toolkit';
 
@@ -39,13 +39,14 @@ export function createNativePlatform(host: AppHost, reportError: (error: unknown
     toolkit: new NativeToolkit(host, reportError),
     analyticsBackend: new FirebaseAnalyticsBackend(),
     webView: new NativeWebViewPlatform(host.cookieWrites),
-    launcher: new LinkingLauncher(host.handOffs, {
-      isOnSite: (address) => {
-        const parsed = parsedOrUndefined(address, parsePageAddress);
-        return parsed !== undefined && isSiteUri(parsed, SITE_HOST, uriParser);
+    launcher: new LinkingLauncher(
+      host.handOffs,
+      {
+        isOnSite: (address) => isSiteAddress(address, uriParser),
+        loadInView: (address) => host.loadInView(address),
       },
-      loadInView: (address) => host.loadInView(address),
-    }),
+      Linking,
+    ),
     uriParser,
     // Without app links the app is opened at no address of its own, and asks for none.
     incomingLinks: APP_LINKS ? new LinkingIncomingLinks() : NO_INCOMING_LINKS,

@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FastUriParser } from '../shared/fastUriParser';
-import { CommandOpener, type Opener, type OpenOutcome, PreviewLauncher } from './launcher';
+import type { HandOffRequest } from '../shared/handOffRule';
+import {
+  CommandOpener,
+  type Opener,
+  type OpenOutcome,
+  PreviewLauncher,
+  TellingHandOffGuard,
+} from './launcher';
 import { EventStream } from './events/events';
 import { until } from './testing/within';
 
@@ -20,6 +27,28 @@ class TakingOpener implements Opener {
   }
 }
 
+/**
+ * The phone's launcher with the desktop's opener for Android's answer: each address is asked about
+ * while the view's request for it is decided, as the page does it.
+ */
+function launcherWith(opener: Opener | undefined) {
+  const events = new EventStream();
+  const guard = new TellingHandOffGuard(String, events);
+  const launcher = new PreviewLauncher(opener, events, guard, {
+    isOnSite: (address) => address.startsWith('https://site.example/'),
+    loadInView: () => true,
+  });
+  /** The page's decision of a request: it hands the address off, as the policy does, and cancels. */
+  const decide = (request: HandOffRequest): Promise<boolean> =>
+    guard.whileDeciding(request, async () => {
+      const address = parser.parse(request.url);
+      if (!(await launcher.canLaunch(address))) return false;
+      return launcher.launch(address, 'externalApplication');
+    });
+  const tapped = (url: string): HandOffRequest => ({ url, isForMainFrame: true, hasGesture: true });
+  return { events, guard, launcher, decide, tapped };
+}
+
 describe('the launcher', () => {
   it.each([
     ['https://other.example/x', true],
@@ -28,17 +57,17 @@ describe('the launcher', () => {
     ['tel:+15551234567', true],
     ['sms:+15551234567', false],
     ['intent://scan/#Intent;scheme=zxing;end', false],
+    // The phone offers an intent's browser fallback, which the desktop opens.
+    ['intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fother.example%2Fapp;end', true],
     ['file:///sdcard/x.html', false],
-  ])('can open %s: %s', async (address, can) => {
-    await expect(
-      new PreviewLauncher(new TakingOpener(), new EventStream()).canLaunch(parser.parse(address)),
-    ).resolves.toBe(can);
+  ])('opens %s for a tap: %s', async (address, can) => {
+    const { decide, tapped } = launcherWith(new TakingOpener());
+    await expect(decide(tapped(address))).resolves.toBe(can);
   });
 
   it('can open nothing without an opener', async () => {
-    const events = new EventStream();
-    const launcher = new PreviewLauncher(undefined, events);
-    await expect(launcher.canLaunch(parser.parse('https://other.example/'))).resolves.toBe(false);
+    const { events, decide, tapped } = launcherWith(undefined);
+    await expect(decide(tapped('https://other.example/'))).resolves.toBe(false);
     expect(events.of('hand-off dropped')).toEqual([
       { kind: 'hand-off dropped', url: 'https://other.example/', reason: 'there is no desktop opener' },
     ]);
@@ -48,10 +77,9 @@ describe('the launcher', () => {
     'hands the address to the opener and prints what became of it: %j',
     async (outcome) => {
       const opener = new TakingOpener(outcome);
-      const events = new EventStream();
-      await expect(
-        new PreviewLauncher(opener, events).launch(parser.parse('tel:+15551234567'), 'externalApplication'),
-      ).resolves.toBe(outcome.opened);
+      const { events, decide, tapped } = launcherWith(opener);
+      // As on the phone, the launch is made once the intent has started, whatever the app does.
+      await expect(decide(tapped('tel:+15551234567'))).resolves.toBe(true);
       expect(opener.opened).toEqual(['tel:+15551234567']);
       expect(events.of('handed off')).toEqual([
         {
@@ -64,6 +92,32 @@ describe('the launcher', () => {
       ]);
     },
   );
+
+  it('opens nothing for a page that navigates away on a timer, and one program for one tap', async () => {
+    const opener = new TakingOpener();
+    const { events, guard, decide } = launcherWith(opener);
+    const timer = () =>
+      Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          decide({ url: `https://other.example/${i}`, isForMainFrame: true, hasGesture: false }),
+        ),
+      );
+    await timer();
+    expect(opener.opened).toEqual([]);
+    expect(events.of('hand-off dropped')[0]?.reason).toBe('no user action started this navigation');
+    guard.userActed();
+    await timer();
+    expect(opener.opened).toEqual(['https://other.example/0']);
+  });
+
+  it("opens nothing for a frame's request that no tap started, and one for a frame's tapped link", async () => {
+    const opener = new TakingOpener();
+    const { decide } = launcherWith(opener);
+    await decide({ url: 'mailto:ads@other.example', isForMainFrame: false, hasGesture: false });
+    expect(opener.opened).toEqual([]);
+    await decide({ url: 'mailto:someone@other.example', isForMainFrame: false, hasGesture: true });
+    expect(opener.opened).toEqual(['mailto:someone@other.example']);
+  });
 });
 
 describe('the desktop opener', () => {

@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 
 import type { LaunchMode, UrlLauncher } from '../launcher';
+import { type AndroidLinking, type LauncherSite, LinkingLauncher } from '../native/launcher';
+import { HandOffGuard } from '../shared/handOffGuard';
+import type { HandOffVerdict } from '../shared/handOffRule';
 import type { ParsedUri } from '../uriParser';
 import type { EventStream } from './events/events';
 import { controlsAsSpaces } from './events/printable';
@@ -10,8 +13,6 @@ export interface OpenOutcome {
   readonly opened: boolean;
   /** Why not, when it did not open; anything else worth saying when it did (may be empty). */
   readonly detail: string;
-  /** Kept from the opener before it ran (the hand-off guard), and told as a dropped hand-off already. */
-  readonly dropped?: boolean;
 }
 
 /** Whatever on the desktop opens an address in another program. */
@@ -107,27 +108,79 @@ export class CommandOpener implements Opener {
 /** What the desktop has a program for. */
 const OPENABLE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);
 
-export class PreviewLauncher implements UrlLauncher {
+/**
+ * Android's answer for an address, stood in by the desktop's opener: whether some program takes
+ * it, and the start of that program. Each address no program takes is remembered, for the line.
+ */
+export class DesktopLinking implements AndroidLinking {
+  #refusals: string[] = [];
+
   constructor(
     private readonly opener: Opener | undefined,
     private readonly events: EventStream,
   ) {}
 
+  /** Why each address asked about since the last call was not taken. */
+  takeRefusals(): string[] {
+    return this.#refusals.splice(0);
+  }
+
+  async canOpenURL(address: string): Promise<boolean> {
+    const scheme = address.slice(0, Math.max(0, address.indexOf(':'))).toLowerCase();
+    if (this.opener === undefined) this.#refusals.push('there is no desktop opener');
+    else if (!OPENABLE_SCHEMES.has(scheme)) this.#refusals.push(`nothing here opens ${scheme}:`);
+    else return true;
+    return false;
+  }
+
+  async openURL(address: string): Promise<void> {
+    if (this.opener === undefined) throw new Error('there is no desktop opener');
+    const { opened, detail } = await this.opener.open(address);
+    this.events.emit({ kind: 'handed off', url: address, opener: this.opener.name, taken: opened, detail });
+  }
+}
+
+/** The hand-off guard, saying in the stream each time it keeps an app from opening. */
+export class TellingHandOffGuard extends HandOffGuard {
+  constructor(
+    normalise: (address: string) => string,
+    private readonly events: EventStream,
+  ) {
+    super(normalise);
+  }
+
+  override verdictFor(address: string): HandOffVerdict {
+    const verdict = super.verdictFor(address);
+    if (!verdict.open) this.events.emit({ kind: 'hand-off dropped', url: address, reason: verdict.reason });
+    return verdict;
+  }
+}
+
+/** The phone's launcher, with the desktop's opener for Android's answer; an address no program takes is told. */
+export class PreviewLauncher implements UrlLauncher {
+  readonly #linking: DesktopLinking;
+  readonly #phone: LinkingLauncher;
+
+  constructor(
+    opener: Opener | undefined,
+    private readonly events: EventStream,
+    handOffs: HandOffGuard,
+    site: LauncherSite,
+  ) {
+    this.#linking = new DesktopLinking(opener, events);
+    this.#phone = new LinkingLauncher(handOffs, site, this.#linking);
+  }
+
   async canLaunch(uri: ParsedUri): Promise<boolean> {
-    const can = this.opener !== undefined && OPENABLE_SCHEMES.has(uri.scheme);
-    if (!can) {
-      const reason =
-        this.opener === undefined ? 'there is no desktop opener' : `nothing here opens ${uri.scheme}:`;
-      this.events.emit({ kind: 'hand-off dropped', url: uri.text, reason });
-    }
+    this.#linking.takeRefusals();
+    const can = await this.#phone.canLaunch(uri);
+    const refusals = this.#linking.takeRefusals();
+    if (!can && refusals.length > 0)
+      this.events.emit({ kind: 'hand-off dropped', url: uri.text, reason: refusals.join('; ') });
     return can;
   }
 
-  async launch(uri: ParsedUri, _mode: LaunchMode): Promise<boolean> {
-    if (this.opener === undefined) return false;
-    const { opened, detail, dropped } = await this.opener.open(uri.text);
-    if (dropped === true) return false;
-    this.events.emit({ kind: 'handed off', url: uri.text, opener: this.opener.name, taken: opened, detail });
-    return opened;
+  launch(uri: ParsedUri, mode: LaunchMode): Promise<boolean> {
+    return this.#phone.launch(uri, mode);
   }
 }

@@ -1,31 +1,29 @@
 import type { Page } from 'playwright-core';
 
-import type { PageRefreshControl, PageViewCreation, PageViewHandle } from '../pageView';
-import type { BrowserHost, Size } from './browser/browserHost';
-import { watchLoads } from './pageView/loadEvents';
-import { interceptNavigations } from './pageView/navigationInterception';
-import { OwnNavigation } from './pageView/ownNavigation';
-import type { PhoneEmulation } from './browser/phoneEmulation';
+import type { PageRefreshControl, PageViewCreation } from '../pageView';
+import { ChromiumWebView } from '../androidWebView/chromiumWebView';
+import { WebViewHandle, webViewEvents } from '../native/webViewBinding';
 import type { HandOffGuard } from '../shared/handOffGuard';
-import { watchUserActions } from './pageView/handOffGate';
-import { OpenView } from './pageView/openView';
-import { guardBrowserKeys } from './pageView/browserKeys';
-import { drawRefreshControl } from './refresh/refreshDrawing';
-import { watchRefusedNavigations } from './pageView/refusedNavigations';
+import type { BrowserHost, Size } from './browser/browserHost';
+import type { PhoneEmulation } from './browser/phoneEmulation';
 import type { EventStream } from './events/events';
-import { foldNewWindows } from './pageView/windowFolding';
-import { openFirstPage } from '../androidWebView/firstPage';
+import { guardBrowserKeys } from './pageView/browserKeys';
+import { reportedHandlers, watchPage } from './pageView/pageReports';
+import { watchRefusedNavigations } from './pageView/refusedNavigations';
+import { drawRefreshControl } from './refresh/refreshDrawing';
 
 /**
- * The page view: the one browser page of the preview. Every navigation it is asked to follow goes
- * to the page's handler first, and it follows only those answered `allow`.
+ * The phone's page view code (its binding and navigation bridge) on the adapter that drives this
+ * Chromium page the way the library drives Android's WebView: every navigation the phone would put
+ * to the page goes to the page's handler first, and the view follows only those answered `allow`.
+ * Around it, the preview's own: the window, the indicator, the keys and the stream.
  */
-export class PreviewPageView implements PageViewHandle {
-  #open: OpenView | undefined;
+export class PreviewPageView {
+  #view: ChromiumWebView | undefined;
+  readonly #handle: WebViewHandle;
   #emulation: PhoneEmulation | undefined;
   #stopDrawing: () => void = () => undefined;
   #viewport: Size;
-  readonly #own: OwnNavigation;
   #closing = false;
 
   constructor(
@@ -37,12 +35,12 @@ export class PreviewPageView implements PageViewHandle {
     private readonly handOffs: HandOffGuard,
   ) {
     this.#viewport = viewport;
-    this.#own = new OwnNavigation(creation.initialRequest.url);
+    this.#handle = new ReportedWebViewHandle(() => this.#view ?? null, events);
   }
 
   /** The browser page, once the view is open; for the preview's own tools and tests. */
   get page(): Page | undefined {
-    return this.#open?.page;
+    return this.#view?.page;
   }
 
   /** The control the page gave the view; the terminal's `r` key pulls it too. */
@@ -50,7 +48,7 @@ export class PreviewPageView implements PageViewHandle {
     return this.creation.refreshControl;
   }
 
-  /** Starts Chromium, sets the view up and loads the initial request. */
+  /** Starts Chromium, sets the view up and loads the initial request, as the library's `source`. */
   async open(): Promise<void> {
     const { context, takeInitialFocus, emulation, windowScale } = await this.host.open(
       this.creation.settings,
@@ -60,47 +58,56 @@ export class PreviewPageView implements PageViewHandle {
       const percent = Math.round(windowScale * 100);
       this.events.emit({ kind: 'setup', text: `the display is small: the window is drawn at ${percent}%` });
     }
-    const page = await openFirstPage(context);
-    const session = await context.newCDPSession(page);
     this.#emulation = emulation;
-    const browser = context.browser();
-    if (browser === null) throw new Error('the page view has no browser');
-    const browserSession = await browser.newBrowserCDPSession();
-    const mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-    const { creation, events, reportError, handOffs } = this;
-    const view = new OpenView(
-      { context, page, session, browserSession, mainFrameId },
-      {
-        handle: this,
-        handlers: creation.handlers,
-        events,
+    const { creation, events, handOffs } = this;
+    const handle = this.#handle;
+    const reportError = (error: unknown): void => {
+      if (!this.#closing) this.reportError(error);
+    };
+    const handlers = reportedHandlers(creation.handlers, events);
+    const view = await ChromiumWebView.open({
+      context,
+      events: webViewEvents({
+        creation: { ...creation, handlers },
+        handle,
+        answerLock: (lock, allow) => this.#view?.answerLock(lock, allow),
         reportError,
         handOffs,
-        own: this.#own,
-        isClosing: () => this.#closing,
+      }),
+      patched: true,
+      reportError,
+      onUserInput: (inFrame) => handOffs.userActed(inFrame),
+      trace: {
+        pageFinished: (url, cause, detail) => {
+          // A failed load is told by its error, which follows.
+          if (cause !== 'failed')
+            events.emit({ kind: 'load stopped', url, cause, ...(detail === undefined ? {} : { detail }) });
+        },
       },
-    );
-    this.#open = view;
-    const isOtherWindow = await foldNewWindows(view);
-    await interceptNavigations(view, isOtherWindow);
-    await session.send('Page.enable');
+    });
+    this.#view = view;
+    const { page, session } = view;
+    const drawn = {
+      session,
+      mainFrameId: view.mainFrameId,
+      issue: (operation: Promise<unknown>) => operation.then(undefined, reportError),
+    };
     await watchRefusedNavigations(session, events);
-    watchLoads(view);
+    watchPage(page, events);
     this.#stopDrawing = await drawRefreshControl(
-      view,
+      drawn,
       this.refreshControl,
       () => this.#viewport.width,
       !this.host.config.headless,
     );
-    await watchUserActions(session, handOffs);
     await guardBrowserKeys(session, events);
     if (takeInitialFocus) await page.bringToFront();
-    creation.handlers.onViewCreated(this);
+    handlers.onViewCreated(handle);
     // The window's blank start page is no page of the phone's view: its history starts at the first
     // document the view shows. Once that document has loaded: while its commit swaps the renderer,
     // Chromium refuses the reset ("Not attached to an active page").
-    session.once('Page.loadEventFired', () => view.issue(session.send('Page.resetNavigationHistory')));
-    await view.navigate(creation.initialRequest.url);
+    session.once('Page.loadEventFired', () => drawn.issue(session.send('Page.resetNavigationHistory')));
+    view.loadUrl(creation.initialRequest.url);
   }
 
   /**
@@ -119,14 +126,17 @@ export class PreviewPageView implements PageViewHandle {
     return Buffer.from(data, 'base64');
   }
 
-  async reload(): Promise<void> {
-    const { session } = this.#opened();
-    this.events.emit({ kind: 'reload', url: this.#own.reloading() });
-    await session.send('Page.reload');
+  /** The view's own reload, as the page's pull-down makes it. */
+  reload(): Promise<void> {
+    this.#opened();
+    return this.#handle.reload();
   }
 
-  async loadUrl(url: string): Promise<void> {
-    await this.#opened().navigate(url);
+  /** Loads a site address in the view, as the launcher does with a fallback; false when not open. */
+  navigate(url: string): boolean {
+    if (this.#view === undefined) return false;
+    this.#handle.navigate(url);
+    return true;
   }
 
   /** The safe area changed: the view takes the space it is given. */
@@ -138,11 +148,28 @@ export class PreviewPageView implements PageViewHandle {
   async close(): Promise<void> {
     this.#closing = true;
     this.#stopDrawing();
+    await this.#view?.close();
     await this.host.close();
   }
 
-  #opened(): OpenView {
-    if (this.#open === undefined) throw new Error('the page view is not open yet');
-    return this.#open;
+  #opened(): ChromiumWebView {
+    if (this.#view === undefined) throw new Error('the page view is not open yet');
+    return this.#view;
+  }
+}
+
+/** The phone's handle, saying each reload of the view in the stream. */
+class ReportedWebViewHandle extends WebViewHandle {
+  constructor(
+    private readonly shown: () => ChromiumWebView | null,
+    private readonly events: EventStream,
+  ) {
+    super(shown);
+  }
+
+  override async reload(): Promise<void> {
+    const view = this.shown();
+    if (view !== null) this.events.emit({ kind: 'reload', url: view.shownUrl });
+    await super.reload();
   }
 }

@@ -1,12 +1,10 @@
 import { SITE_HOST } from '../../config/site';
 import { FastUriParser } from '../shared/fastUriParser';
-import { HandOffGuard, launcherAddressOf } from '../shared/handOffGuard';
-import { parseAddress } from '../../page/navigationPolicy';
-import { guardedOpener } from './pageView/handOffGate';
+import { isSiteAddress, phoneLauncherAddressOf } from '../native/launcherAddress';
 import type { Platform } from '../platform';
 import { PreviewAnalyticsBackend } from './analytics';
 import { BrowserHost, type SiteMapping, type Size } from './browser/browserHost';
-import { type Opener, PreviewLauncher } from './launcher';
+import { type Opener, PreviewLauncher, TellingHandOffGuard } from './launcher';
 import { PreviewPageView } from './pageView';
 import type { EventStream } from './events/events';
 import { EventsFile } from './events/eventsFile';
@@ -62,9 +60,7 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
   browser.onPermissionAsk((ask) => events.emit({ kind: 'permission', ...ask }));
   const uriParser = new FastUriParser();
   // The page hands the launcher the parsed address; the view's text is matched to it so.
-  const handOffs = new HandOffGuard((address) =>
-    launcherAddressOf(address, (text) => parseAddress(text, uriParser)),
-  );
+  const handOffs = new TellingHandOffGuard(phoneLauncherAddressOf, events);
   // The toolkit's report is reached through this, as it exists only once the toolkit does.
   const report = (error: unknown): void => toolkit.reportError(error);
   const toolkit: PreviewToolkit = new PreviewToolkit(
@@ -83,7 +79,10 @@ export function createPreviewPlatform(setup: PreviewSetup): PreviewPlatform {
       setup.androidPackage,
     ),
     webView: new PreviewWebView(browser, events),
-    launcher: new PreviewLauncher(guardedOpener(setup.opener, handOffs, events), events),
+    launcher: new PreviewLauncher(setup.opener, events, handOffs, {
+      isOnSite: (address) => isSiteAddress(address, uriParser),
+      loadInView: (address) => toolkit.view?.navigate(address) ?? false,
+    }),
     uriParser,
     incomingLinks: new PreviewIncomingLinks(setup.openLink, events),
     browser,

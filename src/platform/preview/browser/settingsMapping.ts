@@ -65,8 +65,9 @@ const webPreference = (values: Record<string, unknown>): Contribution => ({
 });
 
 const ROWS = new SettingsMapping<Contribution>({
-  // The view puts each request to the page itself (see navigationInterception.ts); the profile only
-  // turns the schemes Chromium would hand to the desktop into requests the view can refuse.
+  // The view puts each request to the page itself (see ../../androidWebView/chromiumWebView.ts);
+  // the profile only turns the schemes Chromium would hand to the desktop into requests the view
+  // can refuse.
   useShouldOverrideUrlLoading: (on) =>
     on
       ? {

@@ -63,11 +63,27 @@ async function openSite(choice: SiteChoice, port: number, events: EventStream): 
   }
 }
 
-/** What the view first loaded, and the address it was created for. */
+/** How the view's first load ended, and the address it was created for. */
 interface FirstPage {
-  readonly loaded: string;
+  /** The document shown, or undefined where the load failed or showed nothing. */
+  readonly loaded: string | undefined;
   readonly created: string;
 }
+
+/**
+ * The document the view's first load showed: the phone reports a failed load's page finish before
+ * its error, and a cancelled request's as well, so only a load that showed its document counts.
+ */
+async function firstLoadEnd(events: EventStream): Promise<string | undefined> {
+  const end = await Promise.race([
+    events.waitFor('load stopped', (load) => load.cause !== 'not committed'),
+    events.waitFor('load failed'),
+  ]);
+  return end.kind === 'load stopped' && SHOWN.has(end.cause) ? end.url : undefined;
+}
+
+/** The page finishes of a document that is on screen. */
+const SHOWN: ReadonlySet<string> = new Set(['loaded', 'cut', 'left unfinished']);
 
 const pageName = (url: string): string => (url === HOME_ADDRESS ? 'home page' : url);
 
@@ -196,8 +212,8 @@ async function run(
   );
 
   // The home page, or the address the app was opened at when the page let it in.
-  const firstPage = Promise.all([events.waitFor('view created'), events.waitFor('load stopped')]).then(
-    ([view, load]) => ({ loaded: load.url, created: view.url }),
+  const firstPage = Promise.all([events.waitFor('view created'), firstLoadEnd(events)]).then(
+    ([view, loaded]) => ({ loaded, created: view.url }),
   );
   const screenshot = options.screenshot;
   const pictured = firstPage.then(async () => {

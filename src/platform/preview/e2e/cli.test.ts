@@ -53,6 +53,13 @@ describe('npm start', () => {
   it.each([
     ['a page of the site', siteAddress('/cookies'), siteAddress('/cookies'), '/cookies'],
     ['another site', 'https://other.test/page', HOME_ADDRESS, '/page'],
+    // It hands an address off before its load event: its load still ends the run.
+    [
+      'a page that leaves for tel: at once',
+      siteAddress('/leaves-early?to=tel%3A%2B15551234567'),
+      siteAddress('/leaves-early?to=tel%3A%2B15551234567'),
+      '/leaves-early',
+    ],
   ])(
     '--open-link at %s: decided as any request, shown only when on the site',
     async (_what, link, first, screen) => {

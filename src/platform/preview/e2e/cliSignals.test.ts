@@ -37,8 +37,8 @@ describe('it always ends, and says why', () => {
       await (await listen(port)).close();
       const written = (await eventLines(join(runs.dir, 'events.jsonl'))).map((record) => record.name);
       expect(written).toEqual(printedEvents(printed));
-      // The home page's own load is the view's and its frame is not decided: app_open is all there is.
-      expect(written).toEqual(['app_open']);
+      // The home page's own load is the view's; its frame's document is decided, with a screen view.
+      expect(written).toEqual(['app_open', 'screen_view']);
     },
   );
 

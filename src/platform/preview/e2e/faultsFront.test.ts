@@ -13,8 +13,6 @@ jest.setTimeout(90_000);
 
 const fixture = useFixture();
 
-const ERROR_PAGE = 'chrome-error://chromewebdata/';
-
 /** The site source in the shape the fixture starts an app on; what it tells goes to `told`. */
 async function frontOf(origin: string, told: EventStream): Promise<DemoSite & SiteSource> {
   const source = await openSiteSource({ kind: 'server', origin }, SITE_HOST, 0, told);
@@ -29,6 +27,14 @@ function siteLines(told: EventStream): string[] {
 function page(res: ServerResponse): void {
   res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
   res.end('<!doctype html><h1 id="title">home</h1>');
+}
+
+const ERROR_PAGE = 'chrome-error://chromewebdata/';
+
+/** The home page's load failed, and Chromium's error page shows in its place. */
+async function errorPageShown(app: App): Promise<void> {
+  await app.events.waitFor('load failed', (load) => load.url === HOME_ADDRESS);
+  await pageOf(app).waitForURL(ERROR_PAGE);
 }
 
 /** The view's own reloads, as the app tells them. */
@@ -53,14 +59,14 @@ describe('a development server that answers, but badly, for the home page', () =
     const site = await frontOf(server.origin, told);
     try {
       const app = await fixture.start({ site });
-      await app.events.waitFor('load stopped', (load) => load.url === ERROR_PAGE);
+      await errorPageShown(app);
       site.watch(pageOf(app).context(), () => void viewOf(app).reload());
       const badLines = (): string[] => siteLines(told).filter((line) => line.endsWith('gets no answer'));
       await until(
         () => badLines().length === 1,
         () => 'the line for the bad answer',
       );
-      await app.events.waitFor('load stopped', (load) => load.url === ERROR_PAGE);
+      await errorPageShown(app);
 
       // A pull asks again, and is told again; nothing else reloads the view.
       await viewOf(app).refreshControl.pull();
@@ -89,7 +95,7 @@ describe('a development server that takes connections and closes each at once', 
     const site = await frontOf(server.origin, told);
     try {
       const app = await fixture.start({ site });
-      await app.events.waitFor('load stopped', (load) => load.url === ERROR_PAGE);
+      await errorPageShown(app);
       site.watch(pageOf(app).context(), () => void viewOf(app).reload());
       const tries = server.received.length;
       await until(

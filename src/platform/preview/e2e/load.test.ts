@@ -23,10 +23,10 @@ const WARM_UP_CYCLES = 4;
 const MEASURED_CYCLES = 24;
 const CYCLES = WARM_UP_CYCLES + MEASURED_CYCLES;
 /**
- * Decided requests in one cycle: the home page, a telephone link, one in the frame, eight pages. (A
- * frame's own documents are not decided, as on the phone.)
+ * Decided requests in one cycle: the home page and its frame's document, a telephone link, one in
+ * the frame, eight pages.
  */
-const REQUESTS_PER_CYCLE = 11;
+const REQUESTS_PER_CYCLE = 12;
 const TEL = 'tel:+15551234567';
 const FROM_FRAME = 'tel:+15550001111';
 const MiB = 2 ** 20;

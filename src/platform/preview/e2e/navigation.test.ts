@@ -68,7 +68,8 @@ describe('site addresses stay in the view', () => {
       await expect(decided).resolves.toMatchObject({ decision: 'allow' });
       await loaded;
     });
-    expect(names).toEqual([HOME_PATH]);
+    // The home page, and its frame's document.
+    expect(names).toEqual([HOME_PATH, '/frame']);
     expect(pageOf(app).url()).toBe(HOME_ADDRESS);
   });
 });
@@ -98,6 +99,13 @@ describe('other addresses go to the launcher and the view stays where it was', (
       });
     expect(pageOf(app).url()).toBe(HOME_ADDRESS);
     expect(documentRequests(site, requestsBefore)).toEqual([]);
+    if (url.startsWith('https:')) {
+      // Android's page finish of the cancelled request is told as such, never as a load.
+      await app.events.waitFor('load stopped', (load) => load.url === url && load.cause === 'cancelled');
+      expect(
+        app.events.of('load stopped').filter((load) => load.url === url && load.cause === 'loaded'),
+      ).toEqual([]);
+    }
   });
 
   it('local files and data addresses: Chromium refuses them before any request, and each leaves a line', async () => {
@@ -175,9 +183,9 @@ describe('redirects and the cache', () => {
         await reloaded;
       });
       await finger.detach();
-      // Neither the reload itself nor the frame of the document it brings is put to the page.
-      expect(names).toEqual([]);
-      expect(decisionsSince(from)).toEqual([]);
+      // The reload itself is not put to the page; the document request of its frame is.
+      expect(names).toEqual(['/frame']);
+      expect(decisionsSince(from)).toEqual([[siteAddress('/frame'), 'frame', 'allow']]);
       expect(app.events.of('reload').slice(reloadsBefore)).toEqual([{ kind: 'reload', url: HOME_ADDRESS }]);
 
       await handOff();
@@ -197,49 +205,104 @@ describe('redirects and the cache', () => {
   });
 });
 
-describe('links inside an embedded frame: not put to the page, as on the phone', () => {
+describe("links inside an embedded frame: the frame's document request held and decided, as on the phone", () => {
   it.each([
-    ['a site link', '#frame-site', siteAddress('/from-frame')],
-    ['another site', '#frame-other', 'https://other.test/from-frame'],
-  ])(
-    '%s: the frame follows it, the page stays, nothing is recorded or handed off',
-    async (_case, selector, url) => {
+    ['a site link: allowed, the frame follows it', '#frame-site', siteAddress('/from-frame'), 'allow'],
+    [
+      'another site: cancelled and answered empty, the frame stays where it was',
+      '#frame-other',
+      'https://other.test/from-frame',
+      'cancel',
+    ],
+  ] as const)(
+    '%s; one screen view, the page stays, nothing handed off',
+    async (_case, selector, url, decision) => {
       const { app } = fixture;
       await goTo(app, HOME_ADDRESS);
       const opened = app.opener.opened.length;
-      // Another site does not resolve here: the frame shows Chromium's error page for it.
-      const arrived = pageOf(app).waitForEvent(
-        'framenavigated',
-        (frame) => frame.url() === url || frame.url().startsWith('chrome-error:'),
-      );
+      const page = pageOf(app);
+      const frame = page.frame({ url: /\/frame$/ });
+      if (frame === null) throw new Error('the home page has no frame');
+      const arrived =
+        decision === 'allow'
+          ? page.waitForEvent('framenavigated', (shown) => shown.url() === url)
+          : undefined;
       const names = await screenViewsDuring(async () => {
-        await follow(pageOf(app).frame({ url: /\/frame$/ }) ?? pageOf(app), selector);
+        await expect(decide(selector, url, true)).resolves.toBe(decision);
         await arrived;
       });
-      expect(names).toEqual([]);
-      expect(app.events.of('navigation').filter((navigation) => navigation.url === url)).toEqual([]);
+      expect(names).toEqual(['/from-frame']);
       expect(app.opener.opened.slice(opened)).toEqual([]);
-      expect(pageOf(app).url()).toBe(HOME_ADDRESS);
+      expect(frame.url()).toBe(decision === 'allow' ? url : siteAddress('/frame'));
+      expect(page.url()).toBe(HOME_ADDRESS);
     },
   );
 });
 
-describe('a link that asks for a new window', () => {
-  it('opens in the one view, decided once, with no second window', async () => {
-    const { app, site } = fixture;
-    await goTo(app, HOME_ADDRESS);
-    const url = siteAddress('/new-window');
-    const loaded = loadStops(app, url);
-    const popup = pageOf(app).context().waitForEvent('page');
-    const names = await screenViewsDuring(async () => {
-      await expect(decide('#new-window', url)).resolves.toBe('allow');
+describe('what asks for a new window navigates the one view, as Android has no second window', () => {
+  /** Puts an element made by `html` into the home page or its frame, and taps it. */
+  async function tapMade(inFrame: boolean, html: string): Promise<void> {
+    const page = pageOf(fixture.app);
+    const target = inFrame ? page.frame({ url: /\/frame$/ }) : page;
+    if (target === null) throw new Error('the home page has no frame');
+    await target.evaluate((made) => document.body.insertAdjacentHTML('beforeend', made), html);
+    await follow(target, '#made');
+  }
+
+  const other = 'https://other.example/popup';
+  // [case, in the frame, element, address, decision, loads in the view]
+  it.each([
+    ['the demo link with target=_blank', false, undefined, siteAddress('/new-window'), 'allow', true],
+    [
+      'window.open after a tap',
+      false,
+      `<button id="made" onclick="window.open('/a/b')">open</button>`,
+      siteAddress('/a/b'),
+      'allow',
+      true,
+    ],
+    [
+      "a frame's target=_blank link",
+      true,
+      `<a id="made" target="_blank" href="${siteAddress('/caps')}">x</a>`,
+      siteAddress('/caps'),
+      'allow',
+      true,
+    ],
+    [
+      'a target=_blank link to another site',
+      false,
+      `<a id="made" target="_blank" href="${other}">x</a>`,
+      other,
+      'cancel',
+      false,
+    ],
+  ] as const)(
+    '%s: decided once as the top document, no second window',
+    async (_case, inFrame, html, url, decision, loads) => {
+      const { app, site } = fixture;
+      await goTo(app, HOME_ADDRESS);
+      const path = new URL(url).pathname;
+      const requestsBefore = site.requests.filter((request) => request.path === path).length;
+      const decisions = () =>
+        app.events.of('navigation').filter((navigation) => navigation.url === url).length;
+      const decisionsBefore = decisions();
+      const decided = app.events.next('navigation', (navigation) => navigation.url === url);
+      const loaded = loads ? loadStops(app, url) : undefined;
+      const popup = pageOf(app).context().waitForEvent('page');
+      if (html === undefined) await follow(pageOf(app), '#new-window');
+      else await tapMade(inFrame, html);
+      await expect(decided).resolves.toEqual({ kind: 'navigation', url, frame: 'main', decision });
       await loaded;
-    });
-    expect(names).toEqual(['/new-window']);
-    // Chromium makes the window before anyone can refuse it; the view closes it at once.
-    const window = await popup;
-    if (!window.isClosed()) await window.waitForEvent('close');
-    expect(pageOf(app).context().pages()).toEqual([pageOf(app)]);
-    expect(site.requests.filter((request) => request.path === '/new-window')).toHaveLength(1);
-  });
+      // Chromium makes the window before anyone can refuse it; the view closes it at once.
+      const window = await popup;
+      if (!window.isClosed()) await window.waitForEvent('close');
+      expect(pageOf(app).context().pages()).toEqual([pageOf(app)]);
+      expect(pageOf(app).url()).toBe(loads ? url : HOME_ADDRESS);
+      expect(decisions() - decisionsBefore).toBe(1);
+      if (loads)
+        expect(site.requests.filter((request) => request.path === path).length - requestsBefore).toBe(1);
+      else expect(app.opener.opened.at(-1)).toBe(url);
+    },
+  );
 });

@@ -144,24 +144,39 @@ describe('the owner’s development server stands in for the site', () => {
     await expect(pageOf(app).locator('#title').textContent()).resolves.toBe('/landed');
   });
 
-  it('a POST form reaches it with its body intact, and its answer lands on the site host', async () => {
-    const app = await fixture.startAtHome({ site });
-    const page = pageOf(app);
-    await page.locator('textarea[name=note]').fill(NOTE);
-    const sent = page.waitForRequest((request) => request.method() === 'POST');
-    const loaded = loadStops(app, siteAddress('/thanks'));
-    await follow(page, '#send');
-    const browserRequest = await sent;
-    await loaded;
+  // Android's view has one window: a form that asks for another is sent from the view, as it is.
+  it.each([
+    ['in the view', ''],
+    ['for a new window', '_blank'],
+  ])(
+    'a POST form %s reaches it with its body intact, decided, and its answer lands on the site host',
+    async (_case, target) => {
+      const app = await fixture.startAtHome({ site });
+      const page = pageOf(app);
+      await page.locator('textarea[name=note]').fill(NOTE);
+      await page.evaluate((name) => document.querySelector('form')?.setAttribute('target', name), target);
+      const sent = page.context().waitForEvent('request', (request) => request.method() === 'POST');
+      const sentBefore = requestsFor('/submit').length;
+      const loaded = loadStops(app, siteAddress('/thanks'));
+      await follow(page, '#send');
+      const browserRequest = await sent;
+      await loaded;
 
-    const received = requestsFor('/submit').at(-1);
-    expect(received?.method).toBe('POST');
-    const body = browserRequest.postDataBuffer();
-    expect(body?.toString('utf8')).toContain(NOTE);
-    expect(received?.body.equals(new Uint8Array(body ?? Buffer.alloc(0)))).toBe(true);
-    expect(received?.headers['content-type']).toBe(await browserRequest.headerValue('content-type'));
-    expect(page.url()).toBe(siteAddress('/thanks'));
-  });
+      const received = requestsFor('/submit').at(-1);
+      expect(received?.method).toBe('POST');
+      const body = browserRequest.postDataBuffer();
+      expect(body?.toString('utf8')).toContain(NOTE);
+      expect(received?.body.equals(new Uint8Array(body ?? Buffer.alloc(0)))).toBe(true);
+      expect(received?.headers['content-type']).toBe(browserRequest.headers()['content-type']);
+      expect(page.url()).toBe(siteAddress('/thanks'));
+      expect(
+        app.events.of('navigation').filter((navigation) => navigation.url === siteAddress('/submit')),
+      ).toEqual([{ kind: 'navigation', url: siteAddress('/submit'), frame: 'main', decision: 'allow' }]);
+      // The other window's own request never left.
+      expect(requestsFor('/submit').length - sentBefore).toBe(1);
+      expect(page.context().pages()).toEqual([page]);
+    },
+  );
 
   it('tells nothing while the server answers', () => {
     expect(siteLines(told)).toEqual([
@@ -179,7 +194,9 @@ describe('a development server that is down', () => {
     let server: StandInServer | undefined;
     try {
       const app = await fixture.start({ site });
-      await app.events.waitFor('load stopped', (load) => load.url === 'chrome-error://chromewebdata/');
+      // As on the phone, the error page's own load is no page finish: the failure is told.
+      await app.events.waitFor('load failed');
+      await pageOf(app).waitForURL('chrome-error://chromewebdata/');
       expect(app.events.of('load failed')).toMatchObject([
         { url: HOME_ADDRESS, description: 'net::ERR_EMPTY_RESPONSE' },
       ]);
@@ -241,6 +258,8 @@ describe('a development server that stops partway through an answer', () => {
       expect(siteLines(told).slice(1)).toEqual([
         `the server at ${server.origin} stopped partway through its answer to /page: the browser's connection is closed too`,
       ]);
+      // The view's own line tells the cut answer apart from a load.
+      expect(app.events.of('load stopped').at(-1)).toMatchObject({ url, cause: 'cut' });
 
       const secondGone = hidden();
       const reloaded = loadStops(app, url);
@@ -332,7 +351,11 @@ describe('npm start -- --site', () => {
         new RegExp(`^site +the live site ${SITE_HOST} cannot be reached.*\\(net::ERR_\\w+\\)$`),
       ),
     ]);
-    expect(lines).toContain('load      loaded chrome-error://chromewebdata/');
+    expect(lines.filter((line) => line.startsWith('load '))).toEqual([
+      expect.stringMatching(
+        new RegExp(`^load +failed ${HOME_ADDRESS.replace(/[.?]/g, '\\$&')}: net::ERR_\\w+$`),
+      ),
+    ]);
   });
 
   it('URL: the home page comes from the server, and a server that is down gives one line', async () => {

@@ -31,8 +31,12 @@ describe('EventStream', () => {
     const later = events.waitFor('load stopped');
     const next = events.next('setup', (event) => event.text === '7');
     emitNumbered(events, 50);
-    events.emit({ kind: 'load stopped', url: 'https://site.test/' });
-    await expect(later).resolves.toEqual({ kind: 'load stopped', url: 'https://site.test/' });
+    events.emit({ kind: 'load stopped', url: 'https://site.test/', cause: 'loaded' });
+    await expect(later).resolves.toEqual({
+      kind: 'load stopped',
+      url: 'https://site.test/',
+      cause: 'loaded',
+    });
     await expect(next).resolves.toEqual({ kind: 'setup', text: '7' });
   });
 
@@ -102,7 +106,21 @@ describe('the terminal', () => {
       { kind: 'analytics ready', projectId: 'p', packageName: 'com.example.app', eventsPath: 'e.jsonl' },
       'analytics default app of project p (com.example.app), events to e.jsonl',
     ],
-    [{ kind: 'load stopped', url: 'https://a.test/x' }, 'load      loaded https://a.test/x'],
+    [{ kind: 'load stopped', url: 'https://a.test/x', cause: 'loaded' }, 'load      loaded https://a.test/x'],
+    // Android's page finish comes for more than a load: the line says which.
+    [
+      { kind: 'load stopped', url: 'https://b.test/', cause: 'cancelled' },
+      'load      cancelled https://b.test/: answered empty, the view stays where it was',
+    ],
+    [
+      {
+        kind: 'load stopped',
+        url: 'https://a.test/x',
+        cause: 'cut',
+        detail: 'net::ERR_INCOMPLETE_CHUNKED_ENCODING',
+      },
+      'load      loaded https://a.test/x, but its answer was cut short (net::ERR_INCOMPLETE_CHUNKED_ENCODING): the page shows what arrived',
+    ],
   ])('prints %j as one line', (event, line) => {
     expect(terminalLine(event)).toBe(line);
   });

@@ -1,6 +1,7 @@
 import type { SitePermission } from '../../../config/site';
 import type { DeviceOrientation } from '../../toolkit';
 import type { NavigationDecision } from '../../navigationDecision';
+import type { PageFinishCause } from '../../androidWebView/pageFinish';
 
 /**
  * What the preview does, one typed event each. The terminal prints them (terminal.ts), the events
@@ -71,7 +72,17 @@ export type PreviewEvent =
       readonly detail: string;
     }
   | { readonly kind: 'hand-off dropped'; readonly url: string; readonly reason: string }
-  | { readonly kind: 'load stopped'; readonly url: string }
+  /**
+   * The phone's page finish (the page's load stop): a load, or one of the other ends Android
+   * reports so (a failed load is told as 'load failed' alone).
+   */
+  | {
+      readonly kind: 'load stopped';
+      readonly url: string;
+      readonly cause: Exclude<PageFinishCause, 'failed'>;
+      /** Chromium's error, for an answer that was cut. */
+      readonly detail?: string;
+    }
   | {
       readonly kind: 'load failed';
       readonly url: string;

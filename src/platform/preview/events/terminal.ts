@@ -1,4 +1,4 @@
-import type { PreviewEvent } from './events';
+import type { EventOf, PreviewEvent } from './events';
 import { ANSWER_LIMIT_MS } from '../browser/browserWatch';
 import { cut } from './printable';
 
@@ -85,7 +85,7 @@ export function describeEvent(event: PreviewEvent): { readonly tag: string; read
     case 'hand-off dropped':
       return { tag: 'hand-off', text: `${event.url} dropped: ${event.reason}` };
     case 'load stopped':
-      return { tag: 'load', text: `loaded ${event.url}` };
+      return { tag: 'load', text: pageFinishText(event) };
     case 'load failed':
       return { tag: 'load', text: `failed ${event.url}: ${event.description}` };
     case 'http error':
@@ -155,4 +155,20 @@ export function describeError(error: unknown): string {
     if (typeof message === 'string') return message;
   }
   return String(error);
+}
+
+/** A page finish as the phone reports it, told apart by what ended. */
+function pageFinishText({ url, cause, detail }: EventOf<'load stopped'>): string {
+  switch (cause) {
+    case 'loaded':
+      return `loaded ${url}`;
+    case 'cut':
+      return `loaded ${url}, but its answer was cut short (${detail ?? 'the connection closed'}): the page shows what arrived`;
+    case 'cancelled':
+      return `cancelled ${url}: answered empty, the view stays where it was`;
+    case 'not committed':
+      return `not shown ${url}: the navigation ended before its document came`;
+    case 'left unfinished':
+      return `stopped ${url}: a navigation handed to another app ended its load early`;
+  }
 }

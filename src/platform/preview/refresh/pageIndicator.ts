@@ -170,8 +170,9 @@ export class PageIndicator implements IndicatorCanvas {
       .then(
         (result) => result,
         (error: unknown) => {
-          // A document that went while the call was on its way has nothing left to draw on.
-          if (this.#world !== contextId) return undefined;
+          // A document that went while the call was on its way has nothing left to draw on; Chromium
+          // may say so before it reports the document's world gone.
+          if (this.#world !== contextId || isDocumentGone(error)) return undefined;
           throw error;
         },
       );
@@ -179,4 +180,12 @@ export class PageIndicator implements IndicatorCanvas {
     if (failed !== undefined && this.#world === contextId)
       throw new Error(`the refresh indicator: ${failed.exception?.description ?? failed.text}`);
   }
+}
+
+/** Chromium's answer to a call into a document that has gone, or is going, with its page's navigation. */
+function isDocumentGone(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    /Inspected target navigated or closed|Cannot find context with specified id/.test(error.message)
+  );
 }

@@ -150,7 +150,10 @@ export function useFixture({ app: mode = 'by the test', appOptions = {} }: Fixtu
     },
     async startAtHome(options = {}) {
       const app = await fixture.start(options);
-      await app.events.waitFor('load stopped', (load) => load.url === HOME_ADDRESS);
+      await app.events.waitFor(
+        'load stopped',
+        (load) => load.url === HOME_ADDRESS && load.cause === 'loaded',
+      );
       return app;
     },
     async stop(app) {
@@ -219,10 +222,15 @@ export async function follow(target: Page | Frame, selector: string): Promise<vo
   }, selector);
 }
 
-/** Resolves when a load of the main document at the address stops, from now on. */
+/**
+ * Resolves when a load of the main document at the address stops, from now on: its document shown
+ * (the phone's other page finishes, a cancelled request's say, are not loads).
+ */
 export function loadStops(app: App, url: string): Promise<unknown> {
-  return app.events.next('load stopped', (load) => load.url === url);
+  return app.events.next('load stopped', (load) => load.url === url && SHOWN.has(load.cause));
 }
+
+const SHOWN: ReadonlySet<string> = new Set(['loaded', 'cut']);
 
 /** Leaves the current page for a site address, the way a site's own script would. */
 export async function goTo(app: App, url: string): Promise<void> {

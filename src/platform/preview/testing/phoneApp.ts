@@ -7,6 +7,8 @@ import { main } from '../../../main';
 import type { NavigationDecision } from '../../navigationDecision';
 import { createFakePlatform, type FakePlatform } from '../../testing/fakePlatform';
 import { HandOffGuard } from '../../shared/handOffGuard';
+import { type AndroidLinking, LinkingLauncher } from '../../native/launcher';
+import { isSiteAddress, phoneLauncherAddressOf } from '../../native/launcherAddress';
 import { WebViewHandle, webViewEvents } from '../../native/webViewBinding';
 import type { PageViewCreation, PageViewHandlers } from '../../pageView';
 import type { AppShell, DeviceOrientation, ScreenServices, Toolkit } from '../../toolkit';
@@ -30,14 +32,36 @@ export interface Record {
 
 type Options = Pick<ChromiumWebViewOptions, 'patched' | 'deliverRequest'>;
 
+/** Schemes that some app on the phone takes. */
+const OPENABLE_SCHEMES = new Set(['http', 'https', 'tel', 'mailto', 'sms']);
+
+/** Android's answer, stood in: whether an app takes an address, and each address an app was started for. */
+class StandInLinking implements AndroidLinking {
+  readonly opened: string[] = [];
+
+  constructor(private readonly changed: () => void) {}
+
+  async canOpenURL(address: string): Promise<boolean> {
+    return OPENABLE_SCHEMES.has(address.slice(0, Math.max(0, address.indexOf(':'))).toLowerCase());
+  }
+
+  async openURL(address: string): Promise<void> {
+    this.opened.push(address);
+    this.changed();
+  }
+}
+
 /**
  * The phone's program in desktop Chromium: the real `main`, page and policy, the phone's own page
- * view code (bridge and wiring), and Chromium driven the way the library drives Android's WebView.
- * Analytics and the launcher are the in-memory fakes, so that tests can hold or fail a decision.
+ * view code (bridge and wiring) and launcher with its hand-off guard, and Chromium driven the way
+ * the library drives Android's WebView. Analytics is the in-memory fake, so that tests can hold or
+ * fail a decision; of the launcher, only Android's answer is stood in.
  */
 export class PhoneApp implements Toolkit {
-  /** Everything but the toolkit and the view; the fakes' own toolkit is not used. */
+  /** Everything but the toolkit, the launcher and the view; the fakes' own are not used. */
   readonly platform: FakePlatform = createFakePlatform();
+  readonly #handOffs = new HandOffGuard(phoneLauncherAddressOf);
+  readonly #linking = new StandInLinking(() => this.#notify());
   readonly record: Record = { asked: [], decisions: [], loads: [], restarts: [], errors: [] };
   #view: ChromiumWebView | undefined;
   #handle: WebViewHandle | undefined;
@@ -62,7 +86,8 @@ export class PhoneApp implements Toolkit {
       screen: PHONE_SCREEN,
     });
     const app = new PhoneApp(host, dir, options);
-    await main({ ...app.platform, toolkit: app });
+    const launcher = new LinkingLauncher(app.#handOffs, app.#launcherSite(), app.#linking);
+    await main({ ...app.platform, launcher, toolkit: app });
     await app.#mounted;
     return app;
   }
@@ -84,9 +109,9 @@ export class PhoneApp implements Toolkit {
       .map((event) => event.parameters?.screen_name ?? '');
   }
 
-  /** The addresses handed to other apps, in order. */
+  /** The addresses an app was started for, in order: what the hand-off guard let through. */
   handedOff(): string[] {
-    return this.platform.launcher.launched.map((launch) => launch.text);
+    return [...this.#linking.opened];
   }
 
   /**
@@ -144,7 +169,7 @@ export class PhoneApp implements Toolkit {
       handle,
       answerLock: (lock, allow) => this.#view?.answerLock(lock, allow),
       reportError: (error) => this.reportError(error),
-      handOffs: new HandOffGuard(String),
+      handOffs: this.#handOffs,
     });
     this.#handle = handle;
     const { context } = await this.host.open(creation.settings, PHONE_SCREEN);
@@ -153,6 +178,7 @@ export class PhoneApp implements Toolkit {
       context,
       events,
       reportError: (error) => this.reportError(error),
+      onUserInput: (inFrame) => this.#handOffs.userActed(inFrame),
     });
     const inject = view.injectJavaScript.bind(view);
     view.injectJavaScript = (script) => {
@@ -164,6 +190,19 @@ export class PhoneApp implements Toolkit {
     creation.handlers.onViewCreated(handle);
     view.loadUrl(creation.initialRequest.url);
     await this.until((record) => record.loads.length > 0);
+  }
+
+  /** The site as the launcher asks about it: a fallback of the site's own loads in the view. */
+  #launcherSite() {
+    const { uriParser } = this.platform;
+    return {
+      isOnSite: (address: string) => isSiteAddress(address, uriParser),
+      loadInView: (address: string) => {
+        if (this.#handle === undefined) return false;
+        this.#handle.navigate(address);
+        return true;
+      },
+    };
   }
 
   /** The page's handlers, each call written down on its way through. */

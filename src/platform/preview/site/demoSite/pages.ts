@@ -230,6 +230,15 @@ self.addEventListener('fetch', (event) => {
 });
 `;
 
+/** A page that leaves for an address while it is still loading, before its load event. */
+function leavesEarly(to: string): string {
+  const address = JSON.stringify(to).replace(/</g, '\\u003c');
+  return page(
+    'Leaves early',
+    `<script>location.href = ${address};</script><h1>Leaves early</h1><img src="/logo.svg" alt="">`,
+  );
+}
+
 function plain(title: string, text: string): string {
   return page(
     title,
@@ -251,6 +260,8 @@ export function respond(request: DemoRequest, siteHost: string): DemoResponse {
       return answer(200, cookiesPage(request));
     case '/pushy':
       return answer(200, pushyPage());
+    case '/leaves-early':
+      return answer(200, leavesEarly(request.query.get('to') ?? ''));
     case '/ad':
       return answer(200, adFrame());
     case '/frame-errors':
