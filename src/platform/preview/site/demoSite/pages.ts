@@ -40,8 +40,9 @@ function page(title: string, body: string): string {
   h1 { font-size: 22px; margin: 0 0 8px; color: #174ea6; }
   h2 { font-size: 15px; margin: 18px 0 6px; text-transform: uppercase; letter-spacing: .04em; color: #5f6368; }
   ul { list-style: none; padding: 0; margin: 0; }
-  li a { display: block; padding: 10px 12px; margin: 4px 0; background: #fff; border-radius: 8px;
+  li a, form button { display: block; padding: 10px 12px; margin: 4px 0; background: #fff; border-radius: 8px;
          color: #174ea6; text-decoration: none; box-shadow: 0 1px 2px rgba(0,0,0,.12); overflow-wrap: anywhere; }
+  form button { width: 100%; border: 0; font: inherit; text-align: left; cursor: pointer; }
   .note { font-size: 14px; color: #5f6368; }
   iframe { width: 100%; height: 140px; border: 1px solid #c7cbd6; border-radius: 8px; background: #fff; }
 </style>
