@@ -2,6 +2,7 @@
 const { closeSync, constants, fstatSync, openSync, readFileSync } = require('node:fs');
 
 const { fileProblem, isFileError } = require('./fileProblems.js');
+const { escapeUnprintable } = require('./unprintable.js');
 
 /** The Firebase configuration the Android build is made with, at the project root. */
 const FIREBASE_FILE = 'google-services.json';
@@ -20,17 +21,13 @@ const MAX_CONFIG_BYTES = 1024 * 1024;
  * @property {string} packageName
  */
 
-// Characters that would move the cursor, change colours or hide text in a terminal.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff\ufffd]/g;
-
 /**
  * Text from the file as it may go into one line of a terminal: control characters as escapes, cut.
  * @param {string} text
  */
 function shown(text, max = 200) {
   const cut = text.length > max ? `${text.slice(0, max)}…` : text;
-  return cut.replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return escapeUnprintable(cut);
 }
 
 /** @param {string | undefined} androidPackage */

@@ -1,6 +1,4 @@
-/** Characters that would move the cursor, change colours or hide text in a terminal. */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2066-\u2069\ufeff\ufffd]/g;
+import { escapeUnprintable } from '../../../../plugins/unprintable.js';
 
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL_BUT_LINE_BREAK = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g;
@@ -20,5 +18,5 @@ export function cut(text: string, max: number): string {
  * invisible characters as escapes, and cut after `max` characters.
  */
 export function printable(text: string, max = 2000): string {
-  return cut(text, max).replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return escapeUnprintable(cut(text, max));
 }
