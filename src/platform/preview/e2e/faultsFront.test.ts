@@ -1,28 +1,15 @@
 import type { ServerResponse } from 'node:http';
 
-import { HOME_ADDRESS, HOME_PATH, SITE_HOST } from '../../../config/site';
-import type { DemoSite } from '../site/demoSite/server';
+import { HOME_ADDRESS, HOME_PATH } from '../../../config/site';
 import { EventStream } from '../events/events';
-import { openSiteSource, type SiteSource } from '../site/siteSource';
 import { startStandInServer } from '../testing/standInServerFixture';
-import { describeEvent } from '../events/terminal';
 import { type App, loadStops, pageOf, useFixture, viewOf } from '../testing/fixture';
+import { frontOf, siteLines } from '../testing/frontFixture';
 import { until } from '../testing/within';
 
 jest.setTimeout(90_000);
 
 const fixture = useFixture();
-
-/** The site source in the shape the fixture starts an app on; what it tells goes to `told`. */
-async function frontOf(origin: string, told: EventStream): Promise<DemoSite & SiteSource> {
-  const source = await openSiteSource({ kind: 'server', origin }, SITE_HOST, 0, told);
-  if (source.mapping === undefined) throw new Error('a server is served through a front');
-  return { ...source, ...source.mapping, requests: [] };
-}
-
-function siteLines(told: EventStream): string[] {
-  return told.kept.map(describeEvent).flatMap(({ tag, text }) => (tag === 'site' ? [text] : []));
-}
 
 function page(res: ServerResponse): void {
   res.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });

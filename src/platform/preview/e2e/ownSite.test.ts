@@ -9,15 +9,15 @@ import { siteAddress } from '../../testing/siteAddresses';
 import { findChromium } from '../browser/chromiumExecutable';
 import type { DemoSite } from '../site/demoSite/server';
 import { EventStream } from '../events/events';
-import { openSiteSource, type SiteSource } from '../site/siteSource';
+import type { SiteSource } from '../site/siteSource';
 import {
   closedPort,
   type ServerRequest,
   type StandInServer,
   startStandInServer,
 } from '../testing/standInServerFixture';
-import { describeEvent } from '../events/terminal';
 import { type App, follow, goTo, loadStops, pageOf, useFixture, viewOf } from '../testing/fixture';
+import { frontOf, siteLines } from '../testing/frontFixture';
 import { removeFolder } from '../testing/processes';
 import { WAIT_LIMIT_MS } from '../testing/within';
 
@@ -66,18 +66,6 @@ function answer(origin: string) {
       res.end();
     }
   };
-}
-
-/** The site source in the shape the fixture starts an app on; what it tells goes to `told`. */
-async function frontOf(origin: string, told: EventStream): Promise<DemoSite & SiteSource> {
-  const source = await openSiteSource({ kind: 'server', origin }, SITE_HOST, 0, told);
-  if (source.mapping === undefined) throw new Error('a server is served through a front');
-  return { ...source, ...source.mapping, requests: [] };
-}
-
-/** The terminal's `site` lines for what the site source told. */
-function siteLines(told: EventStream): string[] {
-  return told.kept.map(describeEvent).flatMap(({ tag, text }) => (tag === 'site' ? [text] : []));
 }
 
 describe('the owner’s development server stands in for the site', () => {
