@@ -7,6 +7,7 @@ import {
   CLI,
   closeWindow,
   exited,
+  focusPage,
   HOME_LOADED,
   output,
   ROOT,
@@ -30,15 +31,17 @@ describe("the phone's keys, not the browser's", () => {
     try {
       const printed = output(child);
       await printed.line(HOME_LOADED);
+      const probed = await focusPage(display, printed);
       const window = ['search', '--sync', '--onlyvisible', '--class', 'chromium', 'windowfocus', '--sync'];
       await xdotool(display, [...window, 'key', 'alt+Left', 'F5', 'ctrl+r', 'ctrl+shift+r', 'XF86Back']);
       await printed.line(/^keys +BrowserBack in the window: .*b: the phone's back/m);
       // Closing the window comes after those keys; anything they had started would have come first.
-      await xdotool(display, [...window, 'key', 'ctrl+w']);
+      await closeWindow(display, child);
       expect(await exited(child)).toBe(0);
       const lines = printed.lines();
       const after = lines.slice(lines.findIndex((line) => HOME_LOADED.test(line)) + 1);
-      expect(after.filter((line) => line.startsWith('keys ')).map((line) => line.split(/\s+/)[1])).toEqual([
+      const keys = lines.slice(probed).filter((line) => line.startsWith('keys '));
+      expect(keys.map((line) => line.split(/\s+/)[1])).toEqual([
         'Alt+ArrowLeft',
         'F5',
         'Ctrl+R',

@@ -278,6 +278,33 @@ export async function closeWindow(display: string, child: ChildProcess): Promise
   }
 }
 
+/**
+ * Focuses the preview's window and waits until its page takes keys: without a window manager the
+ * first keys after the focus can reach Chromium before the page has it, under load. Alt+Right is the
+ * probe, as it is told and, with nothing ahead in the history, moves nothing if it is missed.
+ * Returns the count of lines printed up to the probe's, so a test can read what came after it.
+ */
+export async function focusPage(display: string, printed: Printed): Promise<number> {
+  const probe = /^keys +Alt\+ArrowRight /;
+  const focus = ['search', '--sync', '--onlyvisible', '--class', 'chromium', 'windowfocus', '--sync'];
+  for (let attempt = 1; ; attempt += 1) {
+    const before = printed.lines().filter((line) => probe.test(line)).length;
+    const tried = await xdotool(display, [...focus, 'key', 'alt+Right']).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    if (tried !== undefined && !String(tried).includes('BadWindow')) throw tried;
+    for (let wait = 0; wait < 10; wait += 1) {
+      await new Promise((resolveLater) => setTimeout(resolveLater, 100));
+      const lines = printed.lines();
+      const seen = lines.reduce<number[]>((at, line, index) => (probe.test(line) ? [...at, index] : at), []);
+      const last = seen[before];
+      if (last !== undefined) return lines.slice(0, last + 1).length;
+    }
+    if (attempt === 10) throw new Error(`the page took no key after ${attempt} tries:\n${printed.text()}`);
+  }
+}
+
 /** The one line that ends a run, and nothing after it; no stack trace anywhere. */
 export function expectEndedWith(printed: Printed, why: RegExp | string): void {
   expect(printed.lines().at(-1)).toMatch(why);
