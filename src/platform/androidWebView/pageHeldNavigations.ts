@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import { ADAPTER_WORLD } from './adapterWorld';
+import { VIEW_WORLD } from './viewWorld';
 
 const BINDING = 'viewHeldNavigation';
 
@@ -37,9 +37,9 @@ export async function holdNavigationsInPage(
   });
   // A binding reports its calls only while the domain is on.
   await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: ADAPTER_WORLD });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: VIEW_WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    worldName: ADAPTER_WORLD,
+    worldName: VIEW_WORLD,
     runImmediately: true,
     source: `if (window === window.top) {
   const held = new RegExp(${JSON.stringify(HELD_IN_PAGE.source)}, 'i');

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import { ADAPTER_WORLD } from './adapterWorld';
+import { VIEW_WORLD } from './viewWorld';
 
 /** Chromium's transient user activation lasts this long after a touch or key. */
 export const ACTIVATION_MS = 5_000;
@@ -47,10 +47,10 @@ export async function watchUserInput(
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING) onInput(event.payload === 'frame');
   });
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: ADAPTER_WORLD });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: VIEW_WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: WATCHER,
-    worldName: ADAPTER_WORLD,
+    worldName: VIEW_WORLD,
     runImmediately: true,
   });
 }

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import type { EventStream } from '../events/events';
-import { PREVIEW_WORLD } from '../refresh/pullDetector';
+import { VIEW_WORLD } from '../../androidWebView/viewWorld';
 
 const BINDING = 'previewBrowserKey';
 
@@ -46,10 +46,10 @@ export async function guardBrowserKeys(session: CDPSession, events: EventStream)
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING) events.emit({ kind: 'browser key', key: event.payload });
   });
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: PREVIEW_WORLD });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: VIEW_WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: GUARD,
-    worldName: PREVIEW_WORLD,
+    worldName: VIEW_WORLD,
     runImmediately: true,
   });
 }

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import { PREVIEW_WORLD } from './pullDetector';
+import { VIEW_WORLD } from '../../androidWebView/viewWorld';
 import { type Pose, REST_TOP, SPIN_PERIOD_MS } from './pullIndicator';
 
 /** What the indicator is drawn on. */
@@ -14,7 +14,7 @@ export interface IndicatorCanvas {
   clear(): Promise<void>;
 }
 
-/** The name the drawing goes by in the preview's world. */
+/** The name the drawing goes by in the view's own world. */
 const DRAWER = 'previewIndicator';
 const ARC = { r: 26, g: 115, b: 232 };
 
@@ -96,7 +96,7 @@ type Drawn =
   | { readonly kind: 'spin'; readonly since: number };
 
 /**
- * The refresh indicator, drawn in the top document by the preview's isolated world, where the
+ * The refresh indicator, drawn in the top document by the view's own isolated world, where the
  * site's scripts cannot reach it. A new document while it shows (the reload itself) gets it again.
  */
 export class PageIndicator implements IndicatorCanvas {
@@ -125,7 +125,7 @@ export class PageIndicator implements IndicatorCanvas {
     session.on('Runtime.executionContextsCleared', () => (indicator.#world = undefined));
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: SCRIPT,
-      worldName: PREVIEW_WORLD,
+      worldName: VIEW_WORLD,
       runImmediately: true,
     });
     await session.send('Runtime.enable');
@@ -153,7 +153,7 @@ export class PageIndicator implements IndicatorCanvas {
 
   #created(context: { id: number; name: string; auxData?: unknown }, mainFrameId: string): void {
     const aux = context.auxData as { frameId?: string } | undefined;
-    if (context.name !== PREVIEW_WORLD || aux?.frameId !== mainFrameId) return;
+    if (context.name !== VIEW_WORLD || aux?.frameId !== mainFrameId) return;
     this.#world = context.id;
     // The document the reload brought: it shows the indicator as the one before did.
     const drawn = this.#drawn;

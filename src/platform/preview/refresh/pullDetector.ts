@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
-/** The world the preview's own helpers run in; the site's scripts never see it. */
-export const PREVIEW_WORLD = 'preview-shell';
+import { VIEW_WORLD } from '../../androidWebView/viewWorld';
+
 const BINDING = 'previewPulledDown';
 /** How far, in CSS pixels, a touch must travel down from the top of the page to count as a pull. */
 export const PULL_DISTANCE = 80;
@@ -91,10 +91,10 @@ export async function installPullDetector(session: CDPSession, gestures: PullGes
     else if (kind === 'pull') gestures.pull();
     else if (kind === 'release') gestures.release();
   });
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: PREVIEW_WORLD });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: VIEW_WORLD });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: DETECTOR,
-    worldName: PREVIEW_WORLD,
+    worldName: VIEW_WORLD,
     runImmediately: true,
   });
 }

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { HOME_ADDRESS } from '../../../config/site';
 import { escapedForPattern } from '../../testing/siteAddresses';
 import { removeFolder } from './processes';
-import { WAIT_LIMIT_MS, within } from './within';
+import { until, WAIT_LIMIT_MS, within } from './within';
 
 export const ROOT = resolve(__dirname, '../../../..');
 export const CLI = join(ROOT, 'src', 'platform', 'preview', 'cli', 'cli.ts');
@@ -274,7 +274,17 @@ export async function closeWindow(display: string, child: ChildProcess): Promise
     );
     if (tried === undefined || child.exitCode !== null) return;
     if (attempt === 5 || !String(tried).includes('BadWindow')) throw tried;
-    await new Promise((resolveLater) => setTimeout(resolveLater, 300));
+    // The key's press can close the window before its release is sent: the window is gone because
+    // it closed, and the preview is on its way out.
+    const ending = await until(
+      () => child.exitCode !== null,
+      () => 'the preview to end',
+      1_000,
+    ).then(
+      () => true,
+      () => false,
+    );
+    if (ending) return;
   }
 }
 
