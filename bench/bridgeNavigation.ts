@@ -1,5 +1,5 @@
 import { PhoneApp } from '../src/platform/preview/testing/phoneApp';
-import { mediansInTurn, ROUNDS } from './navigation';
+import { eachOf, INSTANCES, type KindMedian, mediansInTurn, ROUNDS } from './navigation';
 import { type Browsing, type DemoSite, SITE_HOST, startBareBrowser, startDemoSite } from './previewApp';
 import type { BenchSection } from './report';
 
@@ -37,15 +37,23 @@ export async function bridgeNavigationBench(): Promise<BenchSection> {
   const site = await startDemoSite(SITE_HOST);
   const started: Browsing[] = [];
   try {
-    for (const start of [startBareBrowser, startPhoneApp, startFloor]) started.push(await start(site));
-    const [bare, bridge, floor] = (await mediansInTurn(started)) as [number, number, number];
+    const kinds = [startBareBrowser, startPhoneApp, startFloor].map((start) => () => start(site));
+    const [bareKind, bridgeKind, floorKind] = (await mediansInTurn(kinds, started)) as [
+      KindMedian,
+      KindMedian,
+      KindMedian,
+    ];
+    const [bare, bridge, floor] = [bareKind.pooled, bridgeKind.pooled, floorKind.pooled];
     const ratio = bridge / bare;
     const floorRatio = floor / bare;
     const lines = [
-      `bridge-navigation: ${ROUNDS} page-to-page navigations each, through the phone's bridge and policy in the adapter, ` +
-        'through the interception floor (every document paused and continued), and in Chromium alone, in turn',
+      `bridge-navigation: ${ROUNDS} page-to-page navigations in each of ${INSTANCES} browsers of each kind, through the ` +
+        "phone's bridge and policy in the adapter, through the interception floor (every document paused and " +
+        'continued), and in Chromium alone, in turn',
+      `bridge-navigation: each browser's median: the bridge ${eachOf(bridgeKind)} ms, floor ${eachOf(floorKind)} ms, ` +
+        `Chromium alone ${eachOf(bareKind)} ms`,
       `bridge-navigation: through the bridge ${bridge.toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ` +
-        `Chromium alone ${bare.toFixed(2)} ms (medians)`,
+        `Chromium alone ${bare.toFixed(2)} ms (medians of all of a kind)`,
       `bridge-navigation: ratio over floor ${(ratio / floorRatio).toFixed(3)} (goal <= ${GOAL})`,
     ];
     const summary = `bridge-navigation: ratio ${ratio.toFixed(3)}, floor ${floorRatio.toFixed(3)} (goal: R <= ${GOAL} x F)`;

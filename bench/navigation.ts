@@ -6,7 +6,9 @@ import { median, now } from './stats';
 
 /** How far above the floor of the interception the preview's navigation may stay. */
 const GOAL = 1.05;
-export const ROUNDS = 300;
+/** Rounds of each browser, and browsers of each kind: one Chromium may run faster than its twin. */
+export const ROUNDS = 120;
+export const INSTANCES = 3;
 const PAGES = [`https://${SITE_HOST}/a/b`, `https://${SITE_HOST}/caps`];
 
 const NOTES = [
@@ -33,21 +35,48 @@ export function roundOf(browsing: Browsing): () => Promise<number> {
   return () => navigate(browsing.page, PAGES[next++ % PAGES.length]!);
 }
 
+/** Each kind's median over all its browsers' navigations, and each browser's own median. */
+export interface KindMedian {
+  readonly pooled: number;
+  readonly each: readonly number[];
+}
+
 /**
- * The median navigation of each, all of them in every round and each first in turn, so that all
- * are measured over the same spells of this shared machine; after one warm-up round.
+ * The navigations of several browsers of each kind, all of them in every round and each first in
+ * turn, so that all are measured over the same spells of this shared machine; after one warm-up
+ * round. The browsers of a kind are pooled: on this machine one Chromium can run a few per cent
+ * faster or slower than its twin for the whole run, which one browser of each would take for the
+ * cost of what it runs.
  */
-export async function mediansInTurn(browsings: readonly Browsing[]): Promise<number[]> {
-  const rounds = browsings.map(roundOf);
+export async function mediansInTurn(
+  kinds: readonly (() => Promise<Browsing>)[],
+  started: Browsing[],
+): Promise<KindMedian[]> {
+  const kindOf: number[] = [];
+  for (let instance = 0; instance < INSTANCES; instance += 1) {
+    for (const [kind, start] of kinds.entries()) {
+      started.push(await start());
+      kindOf.push(kind);
+    }
+  }
+  const rounds = started.map(roundOf);
   for (const round of rounds) await round();
-  const samples: number[][] = browsings.map(() => []);
+  const samples: number[][] = started.map(() => []);
   for (let round = 0; round < ROUNDS; round += 1) {
     for (let step = 0; step < rounds.length; step += 1) {
       const index = (round + step) % rounds.length;
       samples[index]!.push(await rounds[index]!());
     }
   }
-  return samples.map(median);
+  return kinds.map((_, kind) => {
+    const own = samples.filter((_, index) => kindOf[index] === kind);
+    return { pooled: median(own.flat()), each: own.map(median) };
+  });
+}
+
+/** The medians of a kind's browsers, as a line shows them. */
+export function eachOf(kind: KindMedian): string {
+  return kind.each.map((value) => value.toFixed(2)).join(', ');
 }
 
 /** The preview's navigation, against the interception floor it stands on and Chromium alone. */
@@ -55,19 +84,26 @@ export async function navigationBench(): Promise<BenchSection> {
   const site = await startDemoSite(SITE_HOST);
   const started: Browsing[] = [];
   try {
-    const starts = [
+    const kinds = [
       () => startBareBrowser(site),
       () => startPreviewApp(site),
       () => startBareBrowser(site, 'paused'),
     ];
-    for (const start of starts) started.push(await start());
-    const [bare, preview, floor] = (await mediansInTurn(started)) as [number, number, number];
+    const [bareKind, previewKind, floorKind] = (await mediansInTurn(kinds, started)) as [
+      KindMedian,
+      KindMedian,
+      KindMedian,
+    ];
+    const [bare, preview, floor] = [bareKind.pooled, previewKind.pooled, floorKind.pooled];
     const overFloor = preview / floor;
     const lines = [
-      `navigation: ${ROUNDS} page-to-page navigations each, through the preview (the phone's page view code on the adapter), ` +
-        'through the interception floor (every document paused and continued), and in Chromium alone, in turn',
+      `navigation: ${ROUNDS} page-to-page navigations in each of ${INSTANCES} browsers of each kind, through the preview ` +
+        "(the phone's page view code on the adapter), through the interception floor (every document paused and " +
+        'continued), and in Chromium alone, in turn',
+      `navigation: each browser's median: the preview ${eachOf(previewKind)} ms, floor ${eachOf(floorKind)} ms, ` +
+        `Chromium alone ${eachOf(bareKind)} ms`,
       `navigation: through the preview ${preview.toFixed(2)} ms, floor ${floor.toFixed(2)} ms, ` +
-        `Chromium alone ${bare.toFixed(2)} ms (medians)`,
+        `Chromium alone ${bare.toFixed(2)} ms (medians of all of a kind)`,
       `navigation: the preview over Chromium alone ${(preview / bare).toFixed(3)}, the floor over Chromium alone ${(floor / bare).toFixed(3)}`,
     ];
     const summary = `navigation: ratio over floor ${overFloor.toFixed(3)} (goal <= ${GOAL}), floor ${floor.toFixed(2)} ms`;

@@ -1,6 +1,12 @@
 import { type HandOffRequest, handOffVerdict, type HandOffVerdict } from './handOffRule';
 import { type ParsedUri, parsedOrUndefined } from '../uriParser';
 
+/** A request being decided, and its address as the normaliser writes it, once a launch has asked. */
+interface InFlight {
+  readonly request: HandOffRequest;
+  normalised: string | undefined;
+}
+
 /**
  * The view's requests on their way through the page's decision, and the user's actions on the
  * view: what a launcher asks before it opens an app for an address. A request is matched to the
@@ -8,7 +14,7 @@ import { type ParsedUri, parsedOrUndefined } from '../uriParser';
  * parsed address, not the view's text).
  */
 export class HandOffGuard {
-  readonly #inFlight: HandOffRequest[] = [];
+  readonly #inFlight: InFlight[] = [];
   #lastUserAction: number | undefined = undefined;
   #lastFrameAction: number | undefined = undefined;
   #launchedSinceUserAction = false;
@@ -38,7 +44,7 @@ export class HandOffGuard {
 
   /** A request is being decided; the returned function ends that (call it once the decision settles). */
   requested(request: HandOffRequest): () => void {
-    const entry = { ...request, url: this.normalise(request.url) };
+    const entry: InFlight = { request, normalised: undefined };
     this.#inFlight.push(entry);
     return () => {
       const at = this.#inFlight.indexOf(entry);
@@ -57,8 +63,12 @@ export class HandOffGuard {
   /** Whether an app may open for the address; none may for an address no request in flight has. */
   verdictFor(address: string): HandOffVerdict {
     const url = this.normalise(address);
-    const request = this.#inFlight.find((entry) => entry.url === url);
-    if (request === undefined) return { open: false, reason: 'no navigation of the view asked for it' };
+    // Normalised only when a launch asks: nearly every request is decided with none.
+    const entry = this.#inFlight.find(
+      (each) => (each.normalised ??= this.normalise(each.request.url)) === url,
+    );
+    if (entry === undefined) return { open: false, reason: 'no navigation of the view asked for it' };
+    const request = { ...entry.request, url };
     const since = this.#lastUserAction === undefined ? undefined : this.now() - this.#lastUserAction;
     return handOffVerdict(request, {
       sinceUserAction: since,
