@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { runInNewContext } from 'node:vm';
 
 import type { Frame } from 'playwright-core';
 
@@ -16,6 +19,44 @@ import { findChromium } from './chromiumExecutable';
 import { decidePermission, type PermissionAsk } from './sitePermissions';
 
 jest.setTimeout(90_000);
+
+describe('the ask script, as the preview loads it', () => {
+  it("runs in a page that has none of the loader's helpers, and puts each ask to the binding", async () => {
+    // The text the page gets under `npm start`'s TypeScript loader, which adds helpers to functions.
+    const { stdout: script } = await promisify(execFile)(process.execPath, [
+      '--import',
+      'tsx',
+      '-e',
+      `process.stdout.write(require(${JSON.stringify(require.resolve('./sitePermissions'))}).ASK_FIRST_SCRIPT)`,
+    ]);
+    const asked: string[] = [];
+    const outcomes: string[] = [];
+    const navigator = {
+      geolocation: {
+        getCurrentPosition: () => outcomes.push('position given'),
+        watchPosition: () => 7,
+        clearWatch: () => undefined,
+      },
+    };
+    const page = {
+      navigator,
+      Promise,
+      Map,
+      __webappPermission: (permission: string) => {
+        asked.push(permission);
+        return Promise.resolve(false);
+      },
+    };
+    runInNewContext(script, page);
+    navigator.geolocation.getCurrentPosition(
+      () => outcomes.push('position given'),
+      (error: { code: number }) => outcomes.push(`refused with code ${error.code}`),
+    );
+    await new Promise((settled) => setImmediate(settled));
+    expect(asked).toEqual(['location']);
+    expect(outcomes).toEqual(['refused with code 1']);
+  });
+});
 
 describe("the phone's answer to a document's ask", () => {
   const site = (granted: SitePermission[]) => ({ host: SITE_HOST, granted });

@@ -67,29 +67,30 @@ const BINDING = '__webappPermission';
 /**
  * In every document, before its own scripts: each ask for the position, the camera or the
  * microphone is put to the preview first (the binding), which answers for the frame that asked, as
- * the phone's web view client does; a refusal fails the call as a user's refusal does.
+ * the phone's web view client does; a refusal fails the call as a user's refusal does. Written as
+ * the page runs it: a function's own text would carry the helpers its loader adds to it (`__name`
+ * under the TypeScript loader of `npm start`), which the page does not have.
  */
-function askFirst(binding: string): void {
-  const ask = (permission: string): Promise<boolean> =>
-    (globalThis as unknown as Record<string, (name: string) => Promise<boolean>>)[binding]?.(permission) ??
-    Promise.resolve(false);
-  const geolocation = navigator.geolocation as Geolocation | undefined;
+export const ASK_FIRST_SCRIPT = `(() => {
+  const binding = ${JSON.stringify(BINDING)};
+  const ask = (permission) => {
+    const asked = globalThis[binding];
+    return typeof asked === 'function' ? asked(permission) : Promise.resolve(false);
+  };
+  const geolocation = navigator.geolocation;
   if (geolocation !== undefined) {
     const get = geolocation.getCurrentPosition.bind(geolocation);
     const watch = geolocation.watchPosition.bind(geolocation);
     const clear = geolocation.clearWatch.bind(geolocation);
-    const refuse = (error: PositionErrorCallback | null | undefined) =>
-      error?.({
-        code: 1,
-        message: 'User denied Geolocation',
-        PERMISSION_DENIED: 1,
-        POSITION_UNAVAILABLE: 2,
-        TIMEOUT: 3,
-      } as GeolocationPositionError);
+    const refuse = (error) => {
+      if (typeof error === 'function') {
+        error({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+      }
+    };
     geolocation.getCurrentPosition = (success, error, options) => {
       void ask('location').then((granted) => (granted ? get(success, error, options) : refuse(error)));
     };
-    const watches = new Map<number, number | undefined>();
+    const watches = new Map();
     let next = 1;
     geolocation.watchPosition = (success, error, options) => {
       const id = next;
@@ -108,14 +109,13 @@ function askFirst(binding: string): void {
       if (inner !== undefined) clear(inner);
     };
   }
-  const media = navigator.mediaDevices as MediaDevices | undefined;
-  if (media?.getUserMedia !== undefined) {
+  const media = navigator.mediaDevices;
+  if (media !== undefined && media.getUserMedia !== undefined) {
     const getUserMedia = media.getUserMedia.bind(media);
-    // Promises, not async functions: the script runs as written in the page, with no helpers.
     media.getUserMedia = (constraints) => {
       const wanted = [
-        ...(constraints?.video ? ['camera'] : []),
-        ...(constraints?.audio ? ['microphone'] : []),
+        ...(constraints && constraints.video ? ['camera'] : []),
+        ...(constraints && constraints.audio ? ['microphone'] : []),
       ];
       return Promise.all(wanted.map(ask)).then((answers) => {
         if (answers.includes(false)) throw new DOMException('Permission denied', 'NotAllowedError');
@@ -123,7 +123,7 @@ function askFirst(binding: string): void {
       });
     };
   }
-}
+})();`;
 
 /**
  * The site's pages get what the owner's file names, as on a phone whose user has allowed it, and
@@ -151,5 +151,5 @@ export async function applySitePermissions(
     onAsk({ permission, origin, ...answer });
     return answer.granted;
   });
-  await context.addInitScript(askFirst, BINDING);
+  await context.addInitScript({ content: ASK_FIRST_SCRIPT });
 }
