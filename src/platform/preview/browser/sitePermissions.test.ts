@@ -31,9 +31,10 @@ describe('the ask script, as the preview loads it', () => {
     ]);
     const asked: string[] = [];
     const outcomes: string[] = [];
+    type Callback = (answer: { code: number }) => void;
     const navigator = {
       geolocation: {
-        getCurrentPosition: () => outcomes.push('position given'),
+        getCurrentPosition: (_success: Callback, _error?: Callback) => outcomes.push('position given'),
         watchPosition: () => 7,
         clearWatch: () => undefined,
       },
@@ -50,7 +51,7 @@ describe('the ask script, as the preview loads it', () => {
     runInNewContext(script, page);
     navigator.geolocation.getCurrentPosition(
       () => outcomes.push('position given'),
-      (error: { code: number }) => outcomes.push(`refused with code ${error.code}`),
+      (error) => outcomes.push(`refused with code ${error.code}`),
     );
     await new Promise((settled) => setImmediate(settled));
     expect(asked).toEqual(['location']);
