@@ -558,20 +558,24 @@ export class ChromiumWebView implements WebViewCommands {
     return (await this.#whenAttached(() => this.#session.send('Page.getNavigationHistory'))).currentIndex;
   }
 
-  /** A command to the page, which answers nothing for a moment while it changes renderer. */
+  /**
+   * A command to the page, which answers nothing for a moment while it changes renderer: right after
+   * a commit, about one time in four, and for well under a millisecond. Tried again soon, then less
+   * often, for about 650 ms in all; the library's events wait behind it.
+   */
   async #whenAttached<T>(send: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await send();
       } catch (error) {
         if (
-          attempt >= 20 ||
+          attempt >= 30 ||
           !(error instanceof Error) ||
           !/Not attached to an active page/.test(error.message)
         ) {
           throw error;
         }
-        await new Promise((resolve) => setTimeout(resolve, 25));
+        await new Promise((resolve) => setTimeout(resolve, Math.min(25, 2 ** (attempt - 1))));
       }
     }
   }
