@@ -12,10 +12,9 @@ import { isMainDocument } from './mainDocument';
 import { isCutShort, netErrorCode } from './netErrors';
 import { handlingOf, type StartedNavigation } from './reportingRule';
 import type { AdapterTrace, PageFinishCause } from './pageFinish';
-import { HELD_NAVIGATIONS_SCRIPT, type HeldNavigation, holdNavigationsInPage } from './pageHeldNavigations';
+import { type HeldNavigation, holdNavigationsInPage } from './pageHeldNavigations';
 import { isSpeculative } from './speculativeRequests';
-import { USER_INPUT_SCRIPT, UserInput, watchUserInput } from './userInput';
-import { installViewWorld, type WorldScript } from './viewWorld';
+import { UserInput, watchUserInput } from './userInput';
 import { type FoldedRequest, foldedRequestOf, OtherWindows } from './windowFolding';
 
 /** The library's wait for the JavaScript side's answer (RNCWebViewClient.java:42). */
@@ -49,8 +48,6 @@ export interface ChromiumWebViewOptions {
   readonly onUserInput?: (inFrame: boolean) => void;
   /** Told what the view does natively, for a tool that shows it. */
   readonly trace?: AdapterTrace;
-  /** The embedder's own scripts for each document, run in the adapter's world beside its own. */
-  readonly worldScripts?: readonly WorldScript[];
 }
 
 interface Started {
@@ -231,16 +228,11 @@ export class ChromiumWebView implements WebViewCommands {
     // Read for the gesture of document requests alone: no bodies kept, which would be copied for each.
     await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await session.send('Page.enable');
-    holdNavigationsInPage(session, (held) => this.#onHeldInPage(held));
-    watchUserInput(session, (inFrame) => {
+    await holdNavigationsInPage(session, (held) => this.#onHeldInPage(held));
+    await watchUserInput(session, (inFrame) => {
       this.#input.acted(inFrame);
       this.#options.onUserInput?.(inFrame);
     });
-    await installViewWorld(session, [
-      HELD_NAVIGATIONS_SCRIPT,
-      USER_INPUT_SCRIPT,
-      ...(this.#options.worldScripts ?? []),
-    ]);
 
     const browserSession = this.#browserSession;
     this.#otherWindows = await OtherWindows.watch(

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { WorldScript } from './viewWorld';
+import { VIEW_WORLD } from './viewWorld';
 
 const BINDING = 'viewHeldNavigation';
 
@@ -24,13 +24,24 @@ export interface HeldNavigation {
 
 /**
  * Stops the top document's own navigations that `HELD_IN_PAGE` names in the page (the navigation
- * API's `navigate` event, in a world the page's scripts cannot reach) and hands each to the binding.
- * A step to a fragment stays in the document and is not held; frames' navigations go ahead, as on
- * Android.
+ * API's `navigate` event, in a world the page's scripts cannot reach) and hands each to
+ * `onNavigation`, which asks about it and loads it, if it may, from the browser. A step to a
+ * fragment stays in the document and is not held; frames' navigations go ahead, as on Android.
  */
-export const HELD_NAVIGATIONS_SCRIPT: WorldScript = {
-  binding: BINDING,
-  source: `if (window === window.top) {
+export async function holdNavigationsInPage(
+  session: CDPSession,
+  onNavigation: (navigation: HeldNavigation) => void,
+): Promise<void> {
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name === BINDING) onNavigation(JSON.parse(event.payload) as HeldNavigation);
+  });
+  // A binding reports its calls only while the domain is on.
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: VIEW_WORLD });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    worldName: VIEW_WORLD,
+    runImmediately: true,
+    source: `if (window === window.top) {
   const held = new RegExp(${JSON.stringify(HELD_IN_PAGE.source)}, 'i');
   navigation.addEventListener('navigate', (event) => {
     if (!held.test(event.destination.url) || !event.cancelable || event.hashChange) return;
@@ -38,17 +49,5 @@ export const HELD_NAVIGATIONS_SCRIPT: WorldScript = {
     ${BINDING}(JSON.stringify({ url: event.destination.url, userInitiated: event.userInitiated }));
   });
 }`,
-};
-
-/**
- * Hands each navigation that `HELD_NAVIGATIONS_SCRIPT` held to `onNavigation`, which asks about it
- * and loads it, if it may, from the browser.
- */
-export function holdNavigationsInPage(
-  session: CDPSession,
-  onNavigation: (navigation: HeldNavigation) => void,
-): void {
-  session.on('Runtime.bindingCalled', (event) => {
-    if (event.name === BINDING) onNavigation(JSON.parse(event.payload) as HeldNavigation);
   });
 }

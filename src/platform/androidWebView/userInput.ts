@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { WorldScript } from './viewWorld';
+import { VIEW_WORLD } from './viewWorld';
 
 /** Chromium's transient user activation lasts this long after a touch or key. */
 export const ACTIVATION_MS = 5_000;
@@ -39,12 +39,18 @@ export class UserInput {
   }
 }
 
-/** The script that tells of each touch, click and key in the view's documents. */
-export const USER_INPUT_SCRIPT: WorldScript = { source: WATCHER, binding: BINDING };
-
-/** Hands on each touch, click and key that `USER_INPUT_SCRIPT` tells of. */
-export function watchUserInput(session: CDPSession, onInput: (inFrame: boolean) => void): void {
+/** Tells of each touch, click and key in the view's documents. Needs the session's Runtime domain. */
+export async function watchUserInput(
+  session: CDPSession,
+  onInput: (inFrame: boolean) => void,
+): Promise<void> {
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING) onInput(event.payload === 'frame');
+  });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: VIEW_WORLD });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: WATCHER,
+    worldName: VIEW_WORLD,
+    runImmediately: true,
   });
 }

@@ -7,10 +7,10 @@ import type { HandOffGuard } from '../shared/handOffGuard';
 import type { BrowserHost, Size } from './browser/browserHost';
 import type { PhoneEmulation } from './browser/phoneEmulation';
 import type { EventStream } from './events/events';
-import { BROWSER_KEYS_SCRIPT, guardBrowserKeys } from './pageView/browserKeys';
+import { guardBrowserKeys } from './pageView/browserKeys';
 import { reportedHandlers, watchPage } from './pageView/pageReports';
 import { watchRefusedNavigations } from './pageView/refusedNavigations';
-import { drawRefreshControl, REFRESH_SCRIPTS } from './refresh/refreshDrawing';
+import { drawRefreshControl } from './refresh/refreshDrawing';
 
 /**
  * The phone's page view code (its binding and navigation bridge) on the adapter that drives this
@@ -76,7 +76,6 @@ export class PreviewPageView {
       }),
       patched: true,
       reportError,
-      worldScripts: [...REFRESH_SCRIPTS, BROWSER_KEYS_SCRIPT],
       onUserInput: (inFrame) => handOffs.userActed(inFrame),
       trace: {
         pageFinished: (url, cause, detail) => {
@@ -101,7 +100,7 @@ export class PreviewPageView {
       () => this.#viewport.width,
       !this.host.config.headless,
     );
-    guardBrowserKeys(session, events);
+    await guardBrowserKeys(session, events);
     if (takeInitialFocus) await page.bringToFront();
     handlers.onViewCreated(handle);
     // The window's blank start page is no page of the phone's view: its history starts at the first

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import type { EventStream } from '../events/events';
-import type { WorldScript } from '../../androidWebView/viewWorld';
+import { VIEW_WORLD } from '../../androidWebView/viewWorld';
 
 const BINDING = 'previewBrowserKey';
 
@@ -39,16 +39,17 @@ const GUARD = `(() => {
 
 /**
  * Keeps the window's history and reload shortcuts (Alt+Left, F5, Ctrl+R, the mouse's back button
- * and the like) away from the page, in each of the view's documents.
+ * and the like) away from the page, and says so each time: on the phone there is no browser history
+ * to step through, and its back action is the terminal's `b`.
  */
-export const BROWSER_KEYS_SCRIPT: WorldScript = { source: GUARD, binding: BINDING };
-
-/**
- * Says each of the keys and buttons that `BROWSER_KEYS_SCRIPT` kept from the page: on the phone
- * there is no browser history to step through, and its back action is the terminal's `b`.
- */
-export function guardBrowserKeys(session: CDPSession, events: EventStream): void {
+export async function guardBrowserKeys(session: CDPSession, events: EventStream): Promise<void> {
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING) events.emit({ kind: 'browser key', key: event.payload });
+  });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: VIEW_WORLD });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: GUARD,
+    worldName: VIEW_WORLD,
+    runImmediately: true,
   });
 }

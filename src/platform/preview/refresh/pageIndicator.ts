@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import { VIEW_WORLD, type WorldScript } from '../../androidWebView/viewWorld';
+import { VIEW_WORLD } from '../../androidWebView/viewWorld';
 import { type Pose, REST_TOP, SPIN_PERIOD_MS } from './pullIndicator';
 
 /** What the indicator is drawn on. */
@@ -90,9 +90,6 @@ const SCRIPT = `(() => {
   };
 })();`;
 
-/** The drawing, for each document of the view. */
-export const INDICATOR_SCRIPT: WorldScript = { source: SCRIPT };
-
 type Drawn =
   | { readonly kind: 'nothing' }
   | { readonly kind: 'pose'; readonly pose: Pose }
@@ -113,19 +110,25 @@ export class PageIndicator implements IndicatorCanvas {
     private readonly issue: (operation: Promise<unknown>) => void,
   ) {}
 
-  /** Draws with `INDICATOR_SCRIPT` in each new document; the session's Runtime domain is on. */
-  static install(
+  /** Installs the drawing in each new document; the session has Runtime enabled after this. */
+  static async install(
     session: CDPSession,
     mainFrameId: string,
     viewportWidth: () => number,
     issue: (operation: Promise<unknown>) => void,
-  ): PageIndicator {
+  ): Promise<PageIndicator> {
     const indicator = new PageIndicator(session, viewportWidth, issue);
     session.on('Runtime.executionContextCreated', ({ context }) => indicator.#created(context, mainFrameId));
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (indicator.#world === executionContextId) indicator.#world = undefined;
     });
     session.on('Runtime.executionContextsCleared', () => (indicator.#world = undefined));
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: SCRIPT,
+      worldName: VIEW_WORLD,
+      runImmediately: true,
+    });
+    await session.send('Runtime.enable');
     return indicator;
   }
 

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 
-import type { WorldScript } from '../../androidWebView/viewWorld';
+import { VIEW_WORLD } from '../../androidWebView/viewWorld';
 
 const BINDING = 'previewPulledDown';
 /** How far, in CSS pixels, a touch must travel down from the top of the page to count as a pull. */
@@ -59,9 +59,6 @@ const DETECTOR = `(() => {
   addEventListener('touchcancel', () => end(false), options);
 })();`;
 
-/** The detector, for each document of the view. */
-export const PULL_DETECTOR_SCRIPT: WorldScript = { source: DETECTOR, binding: BINDING };
-
 /** What the finger does at the top of the page. */
 export interface PullGestures {
   /** It has pulled this far down, in CSS pixels. */
@@ -72,8 +69,8 @@ export interface PullGestures {
   readonly release: () => void;
 }
 
-/** Hands on what `PULL_DETECTOR_SCRIPT` saw of a pull-down at the top of the page. */
-export function watchPullDowns(session: CDPSession, gestures: PullGestures): void {
+/** Watches each document of the view for a pull-down at the top of the page. */
+export async function installPullDetector(session: CDPSession, gestures: PullGestures): Promise<void> {
   // Whether the top document is scrolled to its top; a new document starts there.
   let atTop = true;
   session.on('Page.frameNavigated', (event) => {
@@ -93,5 +90,11 @@ export function watchPullDowns(session: CDPSession, gestures: PullGestures): voi
     if (kind === 'drag') gestures.drag(Number(distance));
     else if (kind === 'pull') gestures.pull();
     else if (kind === 'release') gestures.release();
+  });
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: VIEW_WORLD });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: DETECTOR,
+    worldName: VIEW_WORLD,
+    runImmediately: true,
   });
 }

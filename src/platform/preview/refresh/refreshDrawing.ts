@@ -2,8 +2,8 @@ import type { CDPSession } from 'playwright-core';
 
 import type { PageRefreshControl } from '../../pageView';
 import { IndicatorAnimation } from './indicatorAnimation';
-import { INDICATOR_SCRIPT, PageIndicator } from './pageIndicator';
-import { PULL_DETECTOR_SCRIPT, watchPullDowns } from './pullDetector';
+import { PageIndicator } from './pageIndicator';
+import { installPullDetector } from './pullDetector';
 
 /** What the drawing needs of the open view. */
 export interface DrawnView {
@@ -13,13 +13,10 @@ export interface DrawnView {
   issue(operation: Promise<unknown>): void;
 }
 
-/** The scripts the drawing needs in each of the view's documents. */
-export const REFRESH_SCRIPTS = [PULL_DETECTOR_SCRIPT, INDICATOR_SCRIPT] as const;
-
 /**
- * The refresh control in the view, whose documents run `REFRESH_SCRIPTS`: a pull-down in the page
- * pulls it, and its indicator is drawn over the page, following the finger and then spinning while
- * refreshing goes on. Answers a stop for the indicator's movement, for when the view closes.
+ * The refresh control in the view: a pull-down in the page pulls it, and its indicator is drawn
+ * over the page, following the finger and then spinning while refreshing goes on. Answers a stop
+ * for the indicator's movement, for when the view closes.
  */
 export async function drawRefreshControl(
   view: DrawnView,
@@ -29,9 +26,9 @@ export async function drawRefreshControl(
 ): Promise<() => void> {
   const { session } = view;
   const issue = (operation: Promise<unknown>) => view.issue(operation);
-  const canvas = PageIndicator.install(session, view.mainFrameId, viewportWidth, issue);
+  const canvas = await PageIndicator.install(session, view.mainFrameId, viewportWidth, issue);
   const animation = new IndicatorAnimation(canvas, viewportWidth, issue);
-  watchPullDowns(session, {
+  await installPullDetector(session, {
     drag: (distance) => {
       if (!control.refreshing) animation.dragged(distance);
     },
