@@ -7,6 +7,7 @@ import {
   CLI,
   closeWindow,
   exited,
+  FOCUS_WINDOW,
   focusPage,
   HOME_LOADED,
   output,
@@ -32,8 +33,15 @@ describe("the phone's keys, not the browser's", () => {
       const printed = output(child);
       await printed.line(HOME_LOADED);
       const probed = await focusPage(display, printed);
-      const window = ['search', '--sync', '--onlyvisible', '--class', 'chromium', 'windowfocus', '--sync'];
-      await xdotool(display, [...window, 'key', 'alt+Left', 'F5', 'ctrl+r', 'ctrl+shift+r', 'XF86Back']);
+      await xdotool(display, [
+        ...FOCUS_WINDOW,
+        'key',
+        'alt+Left',
+        'F5',
+        'ctrl+r',
+        'ctrl+shift+r',
+        'XF86Back',
+      ]);
       await printed.line(/^keys +BrowserBack in the window: .*b: the phone's back/m);
       // Closing the window comes after those keys; anything they had started would have come first.
       await closeWindow(display, child);

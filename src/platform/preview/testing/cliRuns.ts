@@ -250,23 +250,24 @@ export function xdotool(display: string, args: readonly string[]): Promise<void>
   });
 }
 
+/** Focuses the preview's window, once it shows; a key command after it goes to that window. */
+export const FOCUS_WINDOW = [
+  'search',
+  '--sync',
+  '--onlyvisible',
+  '--class',
+  'chromium',
+  'windowfocus',
+  '--sync',
+];
+
 /**
  * Closes the preview's window with its own key for closing its one tab: there is no window manager.
  * A window the search finds can be gone by the time it is focused (Chromium opens and closes
  * short-lived ones while it starts), so a refused focus is tried again.
  */
 export async function closeWindow(display: string, child: ChildProcess): Promise<void> {
-  const closeKey = [
-    'search',
-    '--sync',
-    '--onlyvisible',
-    '--class',
-    'chromium',
-    'windowfocus',
-    '--sync',
-    'key',
-    'ctrl+w',
-  ];
+  const closeKey = [...FOCUS_WINDOW, 'key', 'ctrl+w'];
   for (let attempt = 1; ; attempt += 1) {
     const tried = await xdotool(display, closeKey).then(
       () => undefined,
@@ -296,21 +297,27 @@ export async function closeWindow(display: string, child: ChildProcess): Promise
  */
 export async function focusPage(display: string, printed: Printed): Promise<number> {
   const probe = /^keys +Alt\+ArrowRight /;
-  const focus = ['search', '--sync', '--onlyvisible', '--class', 'chromium', 'windowfocus', '--sync'];
   for (let attempt = 1; ; attempt += 1) {
     const before = printed.lines().filter((line) => probe.test(line)).length;
-    const tried = await xdotool(display, [...focus, 'key', 'alt+Right']).then(
+    // The index of this attempt's probe line, once it is printed.
+    const probed = (): number => {
+      let seen = 0;
+      return printed.lines().findIndex((line) => probe.test(line) && ++seen > before);
+    };
+    const tried = await xdotool(display, [...FOCUS_WINDOW, 'key', 'alt+Right']).then(
       () => undefined,
       (error: unknown) => error,
     );
     if (tried !== undefined && !String(tried).includes('BadWindow')) throw tried;
-    for (let wait = 0; wait < 10; wait += 1) {
-      await new Promise((resolveLater) => setTimeout(resolveLater, 100));
-      const lines = printed.lines();
-      const seen = lines.reduce<number[]>((at, line, index) => (probe.test(line) ? [...at, index] : at), []);
-      const last = seen[before];
-      if (last !== undefined) return lines.slice(0, last + 1).length;
-    }
+    const took = await until(
+      () => probed() >= 0,
+      () => 'the probe key',
+      1_000,
+    ).then(
+      () => true,
+      () => false,
+    );
+    if (took) return probed() + 1;
     if (attempt === 10) throw new Error(`the page took no key after ${attempt} tries:\n${printed.text()}`);
   }
 }
