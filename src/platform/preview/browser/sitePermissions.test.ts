@@ -41,8 +41,6 @@ describe('the ask script, as the preview loads it', () => {
     };
     const page = {
       navigator,
-      Promise,
-      Map,
       __webappPermission: (permission: string) => {
         asked.push(permission);
         return Promise.resolve(false);
