@@ -1,6 +1,6 @@
 import { PhoneApp } from '../src/platform/preview/testing/phoneApp';
 import { eachOf, INSTANCES, type KindMedian, mediansInTurn, ROUNDS } from './navigation';
-import { type Browsing, type DemoSite, SITE_HOST, startBareBrowser, startDemoSite } from './previewApp';
+import { type Browsing, type DemoSite, SITE_HOST, startBareBrowser, startSiteProcess } from './previewApp';
 import type { BenchSection } from './report';
 
 const NOTES = [
@@ -34,7 +34,7 @@ function startFloor(site: DemoSite): Promise<Browsing> {
  * in Chromium, against the same Chromium alone, and the floor of the interception it stands on.
  */
 export async function bridgeNavigationBench(): Promise<BenchSection> {
-  const site = await startDemoSite(SITE_HOST);
+  const site = await startSiteProcess(SITE_HOST);
   const started: Browsing[] = [];
   try {
     const kinds = [startBareBrowser, startPhoneApp, startFloor].map((start) => () => start(site));

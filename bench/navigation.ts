@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { type Browsing, SITE_HOST, startBareBrowser, startDemoSite, startPreviewApp } from './previewApp';
+import { type Browsing, SITE_HOST, startBareBrowser, startPreviewApp, startSiteProcess } from './previewApp';
 import type { BenchSection } from './report';
 import { median, now } from './stats';
 
@@ -17,7 +17,9 @@ const NOTES = [
   "Android's WebView (`src/platform/androidWebView/`), with the whole program and its events file.",
   "A top document's request is held until the page has decided it, then loads once. The floor is",
   'what that interception costs by itself: every document request paused and continued at once,',
-  'through the same module, nothing decided, nothing of the program.',
+  'through the same module, nothing decided, nothing of the program. The demo site runs in a process',
+  "of its own, as the site is another machine for the phone: this process's one thread runs the app",
+  'and the browsers, and does not also serve the pages.',
 ];
 
 /** One page-to-page navigation started by the page itself, until the new document has loaded. */
@@ -81,7 +83,7 @@ export function eachOf(kind: KindMedian): string {
 
 /** The preview's navigation, against the interception floor it stands on and Chromium alone. */
 export async function navigationBench(): Promise<BenchSection> {
-  const site = await startDemoSite(SITE_HOST);
+  const site = await startSiteProcess(SITE_HOST);
   const started: Browsing[] = [];
   try {
     const kinds = [

@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { findChromium } from '../src/platform/preview/browser/chromiumExecutable
 import { type DemoSite, startDemoSite } from '../src/platform/preview/site/demoSite/server';
 import { createPreviewPlatform, PHONE_SCREEN } from '../src/platform/preview/previewPlatform';
 import { EventStream } from '../src/platform/preview/events/events';
+import type { SiteStarted } from './siteProcess';
 
 export const ROOT = join(__dirname, '..');
 export const FIREBASE_CONFIG = join(ROOT, 'google-services.json');
@@ -24,6 +26,32 @@ export function chromiumPath(): string {
 }
 
 export { startDemoSite, type DemoSite, SITE_HOST, HOME_ADDRESS };
+
+/**
+ * The demo site served from a process of its own (with this process's loader), so that its work
+ * does not wait behind the app's on this process's one thread, nor the app's behind it.
+ */
+export async function startSiteProcess(host: string): Promise<DemoSite> {
+  const child = fork(join(__dirname, 'siteProcess.ts'), [host], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const started = await new Promise<SiteStarted>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as SiteStarted));
+    child.once('exit', (code) =>
+      reject(new Error(`the demo site's process ended (${code}) before it served`)),
+    );
+  });
+  return {
+    port: started.port,
+    spki: started.spki,
+    requests: [],
+    close: async () => {
+      child.disconnect();
+      await exited;
+    },
+  };
+}
 
 export interface Browsing {
   readonly page: Page;
