@@ -2,6 +2,7 @@
 // has already warmed, filled or made polymorphic. Prints its lines, then the section as JSON.
 import { androidBundleBench } from './androidBundle';
 import { bridgeNavigationBench } from './bridgeNavigation';
+import { documentTimeBench } from './documentTime';
 import { frontBench } from './front';
 import { navigationBench } from './navigation';
 import { pathChecksBench } from './pathChecks';
@@ -12,6 +13,7 @@ import { startupBench } from './startup';
 export const BENCHES: Readonly<Record<string, () => Promise<BenchSection>>> = {
   navigation: navigationBench,
   'bridge-navigation': bridgeNavigationBench,
+  'document-time': documentTimeBench,
   startup: startupBench,
   policy: policyBench,
   'android-bundle': androidBundleBench,
