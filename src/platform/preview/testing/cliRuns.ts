@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { HOME_ADDRESS } from '../../../config/site';
 import { escapedForPattern } from '../../testing/siteAddresses';
 import { removeFolder } from './processes';
-import { until, WAIT_LIMIT_MS, within } from './within';
+import { holdsWithin, WAIT_LIMIT_MS, within } from './within';
 
 export const ROOT = resolve(__dirname, '../../../..');
 export const CLI = join(ROOT, 'src', 'platform', 'preview', 'cli', 'cli.ts');
@@ -277,15 +277,7 @@ export async function closeWindow(display: string, child: ChildProcess): Promise
     if (attempt === 5 || !String(tried).includes('BadWindow')) throw tried;
     // The key's press can close the window before its release is sent: the window is gone because
     // it closed, and the preview is on its way out.
-    const ending = await until(
-      () => child.exitCode !== null,
-      () => 'the preview to end',
-      1_000,
-    ).then(
-      () => true,
-      () => false,
-    );
-    if (ending) return;
+    if (await holdsWithin(() => child.exitCode !== null, 1_000)) return;
   }
 }
 
@@ -309,15 +301,7 @@ export async function focusPage(display: string, printed: Printed): Promise<numb
       (error: unknown) => error,
     );
     if (tried !== undefined && !String(tried).includes('BadWindow')) throw tried;
-    const took = await until(
-      () => probed() >= 0,
-      () => 'the probe key',
-      1_000,
-    ).then(
-      () => true,
-      () => false,
-    );
-    if (took) return probed() + 1;
+    if (await holdsWithin(() => probed() >= 0, 1_000)) return probed() + 1;
     if (attempt === 10) throw new Error(`the page took no key after ${attempt} tries:\n${printed.text()}`);
   }
 }

@@ -21,15 +21,24 @@ export function within<T>(awaited: Promise<T>, what: () => string, limitMs = WAI
   return outcome;
 }
 
+/** Whether the check holds within the limit, checked now and every 50 ms. */
+export async function holdsWithin(
+  check: () => boolean | Promise<boolean>,
+  limitMs: number,
+): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) return false;
+    await new Promise((next) => setTimeout(next, 50));
+  }
+  return true;
+}
+
 /** Resolves once the check holds, checked now and every 50 ms, within the limit. */
 export async function until(
   check: () => boolean | Promise<boolean>,
   what: () => string,
   limitMs = WAIT_LIMIT_MS,
 ): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`waited ${limitMs / 1000} s for ${what()}`);
-    await new Promise((next) => setTimeout(next, 50));
-  }
+  if (!(await holdsWithin(check, limitMs))) throw new Error(`waited ${limitMs / 1000} s for ${what()}`);
 }
