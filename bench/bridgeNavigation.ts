@@ -1,5 +1,5 @@
 import { PhoneApp } from '../src/platform/preview/testing/phoneApp';
-import { eachOf, INSTANCES, type KindMedian, mediansInTurn, ROUNDS } from './navigation';
+import { eachOf, INSTANCES, mediansInTurn, ROUNDS } from './navigation';
 import { type Browsing, type DemoSite, SITE_HOST, startBareBrowser, startSiteProcess } from './previewApp';
 import type { BenchSection } from './report';
 
@@ -37,12 +37,10 @@ export async function bridgeNavigationBench(): Promise<BenchSection> {
   const site = await startSiteProcess(SITE_HOST);
   const started: Browsing[] = [];
   try {
-    const kinds = [startBareBrowser, startPhoneApp, startFloor].map((start) => () => start(site));
-    const [bareKind, bridgeKind, floorKind] = (await mediansInTurn(kinds, started)) as [
-      KindMedian,
-      KindMedian,
-      KindMedian,
-    ];
+    const [bareKind, bridgeKind, floorKind] = await mediansInTurn(
+      [() => startBareBrowser(site), () => startPhoneApp(site), () => startFloor(site)],
+      started,
+    );
     const [bare, bridge, floor] = [bareKind.pooled, bridgeKind.pooled, floorKind.pooled];
     const ratio = bridge / bare;
     const floorRatio = floor / bare;

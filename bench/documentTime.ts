@@ -1,8 +1,15 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { VIEW_WORLD } from '../src/platform/androidWebView/viewWorld';
-import { roundOf } from './navigation';
-import { type Browsing, SITE_HOST, startBareBrowser, startPreviewApp, startSiteProcess } from './previewApp';
+import { roundOf, samplesInTurn } from './navigation';
+import {
+  type Browsing,
+  type DemoSite,
+  SITE_HOST,
+  startBareBrowser,
+  startPreviewApp,
+  startSiteProcess,
+} from './previewApp';
 import type { BenchSection } from './report';
 import { median } from './stats';
 
@@ -51,8 +58,21 @@ class DocumentClock {
   }
 }
 
+/** One navigation of the browser, measured as the time Chromium took for the document it brought. */
+async function documentTimeOf(browsing: Browsing): Promise<() => Promise<number>> {
+  const clock = await DocumentClock.watch(browsing.page);
+  const navigate = roundOf(browsing);
+  let previous: string | undefined;
+  return async () => {
+    await navigate();
+    const time = await clock.after(previous);
+    previous = time.loaderId;
+    return time.ms;
+  };
+}
+
 /** The floor, with one empty isolated world in each of its documents. */
-async function startFloorWithWorld(site: Parameters<typeof startBareBrowser>[0]): Promise<Browsing> {
+async function startFloorWithWorld(site: DemoSite): Promise<Browsing> {
   const browsing = await startBareBrowser(site, 'paused');
   const session: CDPSession = await browsing.page.context().newCDPSession(browsing.page);
   await session.send('Page.enable');
@@ -71,20 +91,8 @@ export async function documentTimeBench(): Promise<BenchSection> {
     ]) {
       started.push(await start());
     }
-    const clocks = await Promise.all(started.map((browsing) => DocumentClock.watch(browsing.page)));
-    const rounds = started.map(roundOf);
-    const samples: number[][] = started.map(() => []);
-    const lastLoader: (string | undefined)[] = started.map(() => undefined);
-    for (let round = -1; round < ROUNDS; round += 1) {
-      for (let step = 0; step < rounds.length; step += 1) {
-        const index = (round + 1 + step) % rounds.length;
-        await rounds[index]!();
-        const time = await clocks[index]!.after(lastLoader[index]);
-        lastLoader[index] = time.loaderId;
-        // The first round warms each browser up.
-        if (round >= 0) samples[index]!.push(time.ms);
-      }
-    }
+    const measures = await Promise.all(started.map(documentTimeOf));
+    const samples = await samplesInTurn(measures, ROUNDS);
     const [floor, world, preview] = samples.map(median) as [number, number, number];
     const lines = [
       `document-time: ${ROUNDS} navigations of each browser, in turn; from a new document to its DOMContentLoaded, ` +

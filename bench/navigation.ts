@@ -44,16 +44,33 @@ export interface KindMedian {
 }
 
 /**
- * The navigations of several browsers of each kind, all of them in every round and each first in
- * turn, so that all are measured over the same spells of this shared machine; after one warm-up
- * round. The browsers of a kind are pooled: on this machine one Chromium can run a few per cent
- * faster or slower than its twin for the whole run, which one browser of each would take for the
- * cost of what it runs.
+ * Each measure once as a warm-up, then `rounds` rounds of all of them, each first in turn, so that
+ * all are measured over the same spells of this shared machine. The samples of each, in order.
  */
-export async function mediansInTurn(
-  kinds: readonly (() => Promise<Browsing>)[],
+export async function samplesInTurn(
+  measures: readonly (() => Promise<number>)[],
+  rounds: number,
+): Promise<number[][]> {
+  for (const measure of measures) await measure();
+  const samples: number[][] = measures.map(() => []);
+  for (let round = 0; round < rounds; round += 1) {
+    for (let step = 0; step < measures.length; step += 1) {
+      const index = (round + step) % measures.length;
+      samples[index]!.push(await measures[index]!());
+    }
+  }
+  return samples;
+}
+
+/**
+ * The navigations of several browsers of each kind, measured in turn. The browsers of a kind are
+ * pooled: on this machine one Chromium can run a few per cent faster or slower than its twin for
+ * the whole run, which one browser of each would take for the cost of what it runs.
+ */
+export async function mediansInTurn<const Kinds extends readonly (() => Promise<Browsing>)[]>(
+  kinds: Kinds,
   started: Browsing[],
-): Promise<KindMedian[]> {
+): Promise<{ readonly [Kind in keyof Kinds]: KindMedian }> {
   const kindOf: number[] = [];
   for (let instance = 0; instance < INSTANCES; instance += 1) {
     for (const [kind, start] of kinds.entries()) {
@@ -61,19 +78,13 @@ export async function mediansInTurn(
       kindOf.push(kind);
     }
   }
-  const rounds = started.map(roundOf);
-  for (const round of rounds) await round();
-  const samples: number[][] = started.map(() => []);
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (let step = 0; step < rounds.length; step += 1) {
-      const index = (round + step) % rounds.length;
-      samples[index]!.push(await rounds[index]!());
-    }
-  }
-  return kinds.map((_, kind) => {
+  const samples = await samplesInTurn(started.map(roundOf), ROUNDS);
+  const medians = kinds.map((_, kind): KindMedian => {
     const own = samples.filter((_, index) => kindOf[index] === kind);
     return { pooled: median(own.flat()), each: own.map(median) };
   });
+  // One median for each kind, in the kinds' order.
+  return medians as { readonly [Kind in keyof Kinds]: KindMedian };
 }
 
 /** The medians of a kind's browsers, as a line shows them. */
@@ -86,16 +97,10 @@ export async function navigationBench(): Promise<BenchSection> {
   const site = await startSiteProcess(SITE_HOST);
   const started: Browsing[] = [];
   try {
-    const kinds = [
-      () => startBareBrowser(site),
-      () => startPreviewApp(site),
-      () => startBareBrowser(site, 'paused'),
-    ];
-    const [bareKind, previewKind, floorKind] = (await mediansInTurn(kinds, started)) as [
-      KindMedian,
-      KindMedian,
-      KindMedian,
-    ];
+    const [bareKind, previewKind, floorKind] = await mediansInTurn(
+      [() => startBareBrowser(site), () => startPreviewApp(site), () => startBareBrowser(site, 'paused')],
+      started,
+    );
     const [bare, preview, floor] = [bareKind.pooled, previewKind.pooled, floorKind.pooled];
     const overFloor = preview / floor;
     const lines = [
